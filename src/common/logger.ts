@@ -1,0 +1,45 @@
+import type { Log, LogChannel } from '../platform/log';
+import { Masker } from './mask';
+
+/** Splits a long line into pieces of at most `width` characters (debug prints wrap at 2000). */
+export function wrapLine(line: string, width = 2000): string[] {
+  if (line.length <= width) return [line];
+  const pieces: string[] = [];
+  for (let i = 0; i < line.length; i += width) pieces.push(line.slice(i, i + width));
+  return pieces;
+}
+
+/**
+ * The shell's log: the platform sink behind one masker, so that no line reaches a console with a
+ * token, an OAuth value, an API key or a credential in it.
+ */
+export class Logger implements Log {
+  constructor(
+    private readonly sink: Log,
+    readonly masker: Masker = new Masker(),
+  ) {}
+
+  private write(channel: LogChannel, line: string): void {
+    this.sink[channel](this.masker.line(line));
+  }
+
+  print(line: string): void {
+    this.write('print', line);
+  }
+  debugPrint(line: string): void {
+    this.write('debugPrint', line);
+  }
+  /** A debug print wrapped at 2000 characters, one entry per piece. */
+  debugPrintWrapped(line: string): void {
+    for (const piece of wrapLine(this.masker.line(line))) this.sink.debugPrint(piece);
+  }
+  debug(line: string): void {
+    this.write('debug', line);
+  }
+  info(line: string): void {
+    this.write('info', line);
+  }
+  warning(line: string): void {
+    this.write('warning', line);
+  }
+}

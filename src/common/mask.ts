@@ -1,0 +1,89 @@
+/**
+ * The one place that knows which values are secret. Every log line of the shell passes through
+ * {@link Masker.line} (see logger.ts); code that prints a secret on purpose ("get token: ") passes
+ * the value through {@link maskSecret} first.
+ */
+
+/** Query and JSON keys whose values are secrets: tokens, OAuth values, credentials. */
+export const SECRET_KEYS: readonly string[] = [
+  'tempToken',
+  'accessToken',
+  'fcmToken',
+  'tokenId',
+  'token',
+  'oauth_token',
+  'oauth_verifier',
+  'oauth_token_secret',
+  'oauth_signature',
+  'oauth_consumer_key',
+  'x-api-key',
+  'email',
+];
+
+const SECRET_KEY_SET = new Set(SECRET_KEYS.map((key) => key.toLowerCase()));
+
+export const MASK = '***';
+
+export function isSecretKey(key: string): boolean {
+  return SECRET_KEY_SET.has(key.toLowerCase());
+}
+
+/** A secret value as it may be shown: absent stays "null", anything else becomes the mask. */
+export function maskSecret(value: string | null | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  return value === '' ? '' : MASK;
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// key=value inside URLs and queries; the value runs to the next separator.
+const QUERY_PAIR = new RegExp(
+  `([?&;\\s]|^)(${SECRET_KEYS.map(escapeRegExp).join('|')})=([^&#\\s]*)`,
+  'gi',
+);
+// "key": "value" and key: value inside JSON or header dumps.
+const JSON_PAIR = new RegExp(
+  `(["']?)(${SECRET_KEYS.map(escapeRegExp).join('|')})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^,}\\s&]+)`,
+  'gi',
+);
+// OAuth Authorization header parameters: oauth_x="value"
+const OAUTH_HEADER_PAIR = /(oauth_[a-z_]+)="([^"]*)"/gi;
+
+/** Masks the values of secret keys in URL, query, JSON and header text. */
+export function maskText(text: string): string {
+  return text
+    .replace(QUERY_PAIR, (_m, sep: string, key: string, value: string) =>
+      value === '' ? `${sep}${key}=` : `${sep}${key}=${MASK}`,
+    )
+    .replace(JSON_PAIR, (_m, quote: string, key: string, colon: string, value: string) => {
+      if (value === '""' || value === "''" || value === 'null') return `${quote}${key}${quote}${colon}${value}`;
+      const quoted = value.startsWith('"') || value.startsWith("'");
+      return `${quote}${key}${quote}${colon}${quoted ? `"${MASK}"` : MASK}`;
+    })
+    .replace(OAUTH_HEADER_PAIR, (_m, key: string) =>
+      /^oauth_(signature_method|version|timestamp|nonce|callback)$/i.test(key) ? _m : `${key}="${MASK}"`,
+    );
+}
+
+/**
+ * Masks secret query values and every registered literal secret (API key, Twitter key and
+ * secret, tokens seen at run time) wherever they stand in a line.
+ */
+export class Masker {
+  private readonly literals = new Set<string>();
+
+  /** Remembers a value that must never be shown. Very short values are ignored (they would mask ordinary text). */
+  register(value: string | null | undefined): void {
+    if (value && value.length >= 4) this.literals.add(value);
+  }
+
+  line(text: string): string {
+    let out = maskText(text);
+    for (const literal of this.literals) {
+      if (out.includes(literal)) out = out.split(literal).join(MASK);
+      const encoded = encodeURIComponent(literal);
+      if (encoded !== literal && out.includes(encoded)) out = out.split(encoded).join(MASK);
+    }
+    return out;
+  }
+}

@@ -1,0 +1,49 @@
+/**
+ * One HTTP exchange, as the REST client and the credential exchange need it.
+ *
+ * The core builds the method, URL, headers and body; the adapter only carries them. Headers are
+ * sent in the given order with the given spelling.
+ */
+export interface HttpRequest {
+  method: 'POST' | 'GET';
+  url: string;
+  headers: ReadonlyArray<readonly [string, string]>;
+  /** The request body, already encoded (UTF-8 on the wire). */
+  body?: string;
+  /**
+   * How long establishing the connection may take, in milliseconds; absent means no limit of the
+   * client's own. Where a runtime cannot tell connecting from waiting, it documents how it
+   * approximates the two.
+   */
+  connectTimeoutMs?: number;
+  /** How long the response (status, headers and the whole body) may take once connected. */
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Response headers with lower-case names. */
+  headers: Readonly<Record<string, string>>;
+  /** The raw body bytes. */
+  body: Uint8Array;
+}
+
+export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'network';
+
+/** A request that got no response: time-outs and network failures. */
+export class HttpTransportError extends Error {
+  readonly failure: HttpTransportFailure;
+  constructor(failure: HttpTransportFailure, message: string, options?: { cause?: unknown }) {
+    super(`[http] ${failure}: ${message}`, options);
+    this.name = 'HttpTransportError';
+    this.failure = failure;
+  }
+}
+
+/**
+ * Sends requests. Resolves with any status (the core decides which are accepted); rejects only
+ * with {@link HttpTransportError} when no response arrived.
+ */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
