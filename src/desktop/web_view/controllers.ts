@@ -1,0 +1,45 @@
+import type {
+  AndroidNavigationDecision,
+  AndroidWebViewController,
+  IosNavigationDecision,
+  IosWebViewController,
+  NavigationRequest,
+} from '../../platform/web_view';
+import type { ChromiumWebView, NavigationDecider } from './chromium_web_view';
+
+/** The Android flavour of the web view handle over Chromium. */
+export function androidController(view: ChromiumWebView): AndroidWebViewController {
+  return {
+    loadUrl: (url) => view.loadUrl(url),
+    reload: () => view.reload(),
+    currentUrl: () => view.currentUrl(),
+    canGoBack: () => view.canGoBack(),
+    goBack: () => view.goBack(),
+    clearCache: () => view.clearCache(),
+  };
+}
+
+/** The iOS flavour of the web view handle over Chromium. */
+export function iosController(view: ChromiumWebView): IosWebViewController {
+  return {
+    loadUrl: (url) => view.loadUrl(url),
+    reload: () => view.reload(),
+    currentUrl: () => view.currentUrl(),
+    stopLoading: () => view.stopLoading(),
+    loadAsset: (assetPath) => view.loadAsset(assetPath),
+  };
+}
+
+/** The Android router answers at once. */
+export function androidDecider(
+  router: (request: NavigationRequest) => AndroidNavigationDecision,
+): NavigationDecider {
+  return (request) => router(request) === 'navigate';
+}
+
+/** The iOS router answers later. */
+export function iosDecider(
+  router: (request: NavigationRequest) => Promise<IosNavigationDecision>,
+): NavigationDecider {
+  return async (request) => (await router(request)) === 'allow';
+}
