@@ -1,5 +1,14 @@
-/** What the core asks of the user-interface toolkit beyond dialogs and the web view. */
-export type RootDescription = { kind: 'android'; title: string } | { kind: 'ios' };
+import type { AppContext } from '../common/app_context';
+
+/**
+ * What the core asks of the user-interface toolkit beyond dialogs and the web view.
+ *
+ * `ctx` is the application context `main` made: the runtime builds the root's home page state
+ * with it (`mountAndroidRoot(ctx, title)` / `mountIosRoot(ctx)`), so the page shares the
+ * singletons and the environment `main` set up.
+ */
+export type RootDescription =
+  { kind: 'android'; title: string; ctx: AppContext } | { kind: 'ios'; ctx: AppContext };
 
 export interface UserInterface {
   /** Shows the variant's root (application frame and its one home page). */

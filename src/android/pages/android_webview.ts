@@ -1,0 +1,665 @@
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { LinkSubscription } from '../../platform/deep_links';
+import { DeepLinkFormatError, DeepLinkPlatformError } from '../../platform/deep_links';
+import type { PushMessage, PushPermissionRequest, Unsubscribe } from '../../platform/push';
+import type {
+  AndroidNavigationDecision,
+  AndroidWebViewController,
+  AndroidWebViewSettings,
+  NavigationRequest,
+} from '../../platform/web_view';
+import type { LaunchOptions } from '../../platform/url_launcher';
+import type { AppContext } from '../../common/app_context';
+import { ChangeNotifier } from '../../common/observable';
+import { RouteNavigator } from '../../common/navigator';
+import { ENV_MODE_KEY, FCM_TOKEN_KEY, GlobalConfig } from '../../common/global_config';
+import { maskSecret } from '../../common/mask';
+import { ApiManager } from '../api/api_manager';
+import { Constants } from '../util/constants';
+import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/splash';
+import { FcmManager } from '../fcm/fcm_manager';
+import { SnsManager, isSignInQuery, twitterPayload } from '../sns/sns_manager';
+import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
+import {
+  androidCommand,
+  androidIncomingLink,
+  androidLoginProvider,
+  isServiceOrigin,
+  isServicePath,
+  parseWholeNumber,
+  queryValue,
+  redirectTarget,
+  urlParts,
+} from '../../common/command_urls';
+import { androidSignInUrl, formatInitQuery, uriToPaymentUrlString } from '../../common/transformType';
+import { androidDailyUseStep } from '../../common/utils';
+
+/** The home page of the Android shell; it has no fields of its own, its state holds everything. */
+export class AndroidWebview {
+  createState(ctx: AppContext): _MyHomePageState {
+    return new _MyHomePageState(ctx, this);
+  }
+}
+
+export type EnvMode = 'staging' | 'production';
+
+const SPLASH_MS = 2000;
+
+const PUSH_PERMISSION: PushPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
+
+/** How a payment page is opened: outside the app, by the platform's handler for the URL. */
+export const PAYMENT_LAUNCH_OPTIONS: LaunchOptions = {
+  mode: 'platformDefault',
+  enableJavaScript: false,
+  enableDomStorage: false,
+  headers: {},
+  universalLinksOnly: false,
+  useSafariViewController: true,
+};
+
+/** One start link is asked for per process; a process is one application context. */
+const initialUriHandled = new WeakSet<AppContext>();
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+class PushTokenWaitExceeded extends Error {
+  constructor(ms: number) {
+    super(`no push token within ${ms} ms`);
+    this.name = 'PushTokenWaitExceeded';
+  }
+}
+
+/**
+ * The state of the Android home page: the one web view, the start-up sequence, the router,
+ * sign-in, push, payment and incoming links. Runtimes render its public fields on every notify
+ * and forward web view, lifecycle and back-key events to its callbacks.
+ *
+ * Runtime contract: create it with `AndroidWebview.createState(ctx)`, subscribe, call
+ * `initState()` once, hand the controller to `onWebViewCreated`, route every navigation through
+ * `onNavigation`, report `onPageFinished(url)`, ask `onWillPop()` for the back key, draw
+ * `navigator.routes` above the page and call `dispose()` when the page goes away.
+ */
+export class _MyHomePageState extends ChangeNotifier {
+  currentPushToken: string | null = null;
+  webViewController: AndroidWebViewController | undefined;
+  oauthToken = '';
+  oauthVerifier = '';
+  isSplash = true;
+  isWait = false;
+  isMature = false;
+  tempToken = '';
+  linkSubscription: LinkSubscription | undefined;
+  pendingUrl = '';
+  lastPushLink = '';
+  isPageLoaded = false;
+
+  /** Behind the web view, and in its place until the first init query is known. */
+  readonly backgroundColor = SPLASH_BARRIER_COLOR;
+  /** Undefined until the first init query is known; fixed once set (the web view keeps it). */
+  startUrl: string | undefined;
+  readonly webViewSettings: AndroidWebViewSettings = {
+    javaScriptEnabled: true,
+    zoomEnabled: true,
+    debuggingEnabled: false,
+    gestureNavigationEnabled: false,
+    allowsInlineMediaPlayback: false,
+    mediaPlaybackRequiresUserAction: true,
+    hybridComposition: false,
+  };
+  /** The modal routes above the page: splash, wait view and dialogs. */
+  readonly navigator = new RouteNavigator();
+  /** Whether the page is in the view tree (between initState and dispose). */
+  mounted = false;
+  /** The start-up sequence started by initState; it rejects where a step failed. */
+  startup: Promise<void> | undefined;
+
+  private stopObservingLifecycle: (() => void) | undefined;
+  private readonly pushSubscriptions: Unsubscribe[] = [];
+  private constantsReady: Promise<void> = Promise.resolve();
+  private initQueryKnown = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    readonly widget: AndroidWebview = new AndroidWebview(),
+  ) {
+    super();
+  }
+
+  // ---------------------------------------------------------------- creation and building
+
+  initState(): void {
+    this.mounted = true;
+    this.stopObservingLifecycle = this.ctx.platform.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.startup = this.initAsync();
+    // The sequence handles no failure of its own; the failure is reported as unhandled, once.
+    this.startup.catch((error: unknown) => this.ctx.log.warning(`unhandled error in initAsync : ${errorText(error)}`));
+    this._handleIncomingLinks();
+    void this._handleInitialUri();
+    // The surface-based web view is selected by the settings above (hybridComposition).
+    this.ctx.platform.ui.afterNextFrame(() => {
+      if (!this.mounted) return;
+      void showSplashView(this.navigator);
+      this.ctx.platform.scheduler.setTimeout(() => {
+        if (!this.isSplash || !this.mounted) return;
+        this.ctx.log.debug('hide Navigation');
+        this.setState(() => {
+          this.isSplash = false;
+        });
+        this.navigator.pop();
+      }, SPLASH_MS);
+    });
+    this.build();
+  }
+
+  /** Applies `change`, then rebuilds the page and tells the view. */
+  setState(change?: () => void): void {
+    change?.();
+    if (!this.mounted) return;
+    this.build();
+    this.notify();
+  }
+
+  /** The build step: a fresh init query each time, the web view once the first one is known. */
+  private build(): void {
+    if (this.initQueryKnown) this.applyPendingUrlOnBuild();
+    void this.getInitUrl().then(async (query) => {
+      if (!this.mounted) return;
+      if (!this.initQueryKnown) {
+        // The start URL needs Constants filled; the first start-up step fills them.
+        await this.constantsReady.catch(() => undefined);
+        if (!this.mounted || this.initQueryKnown) return;
+        this.initQueryKnown = true;
+        this.startUrl = `${Constants.instance.homeUrl}?${query}`;
+      }
+      this.applyPendingUrlOnBuild();
+      this.notify();
+    });
+  }
+
+  private applyPendingUrlOnBuild(): void {
+    if (this.isPageLoaded && this.pendingUrl !== '') {
+      const url = this.pendingUrl;
+      this.pendingUrl = '';
+      void this.webViewController?.loadUrl(url);
+    }
+  }
+
+  // ---------------------------------------------------------------- start-up sequence
+
+  async initAsync(): Promise<void> {
+    const ctx = this.ctx;
+    const constants = Constants.instance;
+    this.constantsReady = constants.initValue();
+    await this.constantsReady;
+    const info = await ctx.platform.packageInfo.read();
+    const storedToken = await GlobalConfig.instance.getString(FCM_TOKEN_KEY);
+    this.currentPushToken = await ctx.platform.push.getToken();
+    ctx.log.masker.register(this.currentPushToken);
+    const api = ApiManager.instance;
+    api.setBasicInfo(info.buildNumber, info.packageName);
+    await androidDailyUseStep(ctx);
+
+    const token = this.currentPushToken;
+    if (!(storedToken !== '' && storedToken === token) && token) {
+      const registered = await api.setPushToken(token, constants.osType, info.buildNumber, ['ALL', 'ANDROID']);
+      // Stored only when the service has it, so a failed registration is tried again next start.
+      if (registered) {
+        GlobalConfig.instance
+          .addString(FCM_TOKEN_KEY, token)
+          .catch((error: unknown) => ctx.log.debug(`fcm_token store error : ${errorText(error)}`));
+      } else {
+        ctx.log.debug('push token not registered; it is sent again at the next start');
+      }
+    }
+
+    void ctx.platform.push
+      .unsubscribeFromTopic('TEST')
+      .catch((error: unknown) => ctx.log.debug(`unsubscribe TEST error : ${errorText(error)}`));
+
+    const settings = await ctx.platform.push.requestPermission(PUSH_PERMISSION);
+    if (settings.authorizationStatus !== 'authorized') {
+      ctx.log.debug('User declined or has not accepted permission');
+      return;
+    }
+    void ctx.platform.push
+      .getInitialMessage()
+      .then((message) => this.onInitialMessage(message))
+      .catch((error: unknown) => ctx.log.debug(`initial message error : ${errorText(error)}`));
+    this.pushSubscriptions.push(ctx.platform.push.onMessage((message) => this.onForegroundMessage(message)));
+    this.pushSubscriptions.push(ctx.platform.push.onMessageOpenedApp((message) => this.onMessageOpened(message)));
+  }
+
+  /** The init query, or "" when the package information or the push token cannot be had. */
+  async getInitUrl(): Promise<string> {
+    try {
+      const info = await this.ctx.platform.packageInfo.read();
+      const token = await this.pushTokenWithin(this.ctx.settings.pushTokenWaitMs);
+      this.ctx.log.masker.register(token);
+      const query = formatInitQuery(token, info.buildNumber, info.packageName);
+      this.ctx.log.debug(`${query.replace(/^fcmToken=[^&]*/, `fcmToken=${maskSecret(token)}`)}`);
+      return query;
+    } catch {
+      return '';
+    }
+  }
+
+  /** A push service that never answers (offline first start) must not keep the page blank. */
+  private pushTokenWithin(ms: number): Promise<string | null> {
+    return new Promise<string | null>((resolve, reject) => {
+      let settled = false;
+      const timer = this.ctx.platform.scheduler.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        this.ctx.log.debug(`push token wait over (${ms} ms)`);
+        reject(new PushTokenWaitExceeded(ms));
+      }, ms);
+      this.ctx.platform.push.getToken().then(
+        (token) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          resolve(token);
+        },
+        (error: unknown) => {
+          if (settled) return;
+          settled = true;
+          timer.cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+
+  // ---------------------------------------------------------------- web view events
+
+  onWebViewCreated(controller: AndroidWebViewController): void {
+    this.webViewController = controller;
+  }
+
+  onPageFinished(url: string): void {
+    this.ctx.log.debug(`onPageFinished ${url}`);
+    this.hideModal();
+    if (this.pendingUrl !== '') {
+      const pending = this.pendingUrl;
+      this.pendingUrl = '';
+      void this.webViewController?.loadUrl(pending);
+    }
+    this.setState(() => {
+      this.isPageLoaded = true;
+    });
+  }
+
+  /** The back key. The page itself is never popped: only the quit confirmation's "YES" leaves. */
+  async onWillPop(): Promise<boolean> {
+    if (this.isWait || this.isSplash) {
+      this.ctx.log.debug('wait...');
+      return false;
+    }
+    // A dialog on top keeps the key for itself (it swallows back).
+    if (this.navigator.handleBack()) return false;
+    const controller = this.webViewController;
+    if (controller) {
+      void controller
+        .canGoBack()
+        .then((canGoBack) => {
+          if (canGoBack) return controller.goBack();
+          _showMyDialog(this.ctx, this.navigator);
+          return undefined;
+        })
+        .catch((error: unknown) => this.ctx.log.debug(`back error : ${errorText(error)}`));
+    }
+    return false;
+  }
+
+  hideModal(): void {
+    if (!this.isWait) return;
+    this.ctx.log.debug('hide isWait');
+    this.isWait = false;
+    this.navigator.pop();
+  }
+
+  /** True when `code` was the service's 464 or 465 and its alert is now up. */
+  isCheckBlock(navigator: RouteNavigator, code: string): boolean {
+    if (code === '464') {
+      this.hideModal();
+      _showWrongAlert(this.ctx, navigator);
+      return true;
+    }
+    if (code === '465') {
+      this.hideModal();
+      _showBlockAlert(this.ctx, navigator);
+      return true;
+    }
+    return false;
+  }
+
+  envChange(mode: EnvMode): void {
+    this.ctx.log.debug(`envChange ${mode}}`);
+    GlobalConfig.instance
+      .addString(ENV_MODE_KEY, mode)
+      .catch((error: unknown) => this.ctx.log.debug(`env_mode store error : ${errorText(error)}`));
+    this.ctx.platform.system.closeScreen();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    this.ctx.log.debug(`appState : ${state}`);
+    if (state === 'resumed') void this.callAsyncLoginCheck();
+  }
+
+  dispose(): void {
+    this.ctx.log.debug('dispose');
+    this.linkSubscription?.cancel();
+    if (this.webViewController) {
+      void this.webViewController
+        .clearCache()
+        .catch((error: unknown) => this.ctx.log.debug(`clearCache error : ${errorText(error)}`));
+    }
+    this.stopObservingLifecycle?.();
+    for (const unsubscribe of this.pushSubscriptions.splice(0)) unsubscribe();
+    this.mounted = false;
+  }
+
+  // ---------------------------------------------------------------- router
+
+  /** Decides every navigation of the web view, at once; the actions it starts run afterwards. */
+  onNavigation(request: NavigationRequest): AndroidNavigationDecision {
+    const url = request.url;
+    const ctx = this.ctx;
+    ctx.log.debug(`url: ${url}`);
+    const command = androidCommand(url);
+    if (command === undefined) return 'navigate';
+
+    if (command === 'mailto' || command === 'tel') {
+      try {
+        ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }).catch(() => undefined);
+      } catch (error) {
+        ctx.log.debug(`error ${url}: ${errorText(error)}`);
+      }
+      return 'prevent';
+    }
+
+    // Commands are the service's page talking to the shell; any other page could forge them.
+    const sender = this.webViewController?.currentUrl();
+    if (sender === undefined || !isServiceOrigin(sender, Constants.instance.homeUrl, ctx.settings.webDomain)) {
+      ctx.log.debug(`command refused, sender is not the service : ${url} from ${sender ?? 'null'}`);
+      return 'prevent';
+    }
+
+    switch (command) {
+      case 'reload':
+        void this.webViewController?.reload();
+        break;
+      case 'set18Over': {
+        const value = queryValue(url, 'is18Over');
+        if (value !== undefined) {
+          const parsed = parseWholeNumber(value);
+          if (parsed === undefined) {
+            ctx.log.debug(`set18Over ignored, not a whole number : ${value}`);
+          } else {
+            GlobalConfig.instance
+              .addInt(parsed)
+              .catch((error: unknown) => ctx.log.debug(`is_18_over store error : ${errorText(error)}`));
+          }
+        }
+        break;
+      }
+      case 'login': {
+        const mature = queryValue(url, 'isAlreadyMature');
+        const token = queryValue(url, 'tempToken');
+        if (mature !== undefined && token !== undefined) {
+          ctx.log.debug(`isMature : ${mature}`);
+          const parsed = parseWholeNumber(mature);
+          if (parsed === undefined) ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${mature}`);
+          this.isMature = parsed === 1;
+          ctx.log.masker.register(token);
+          this.tempToken = token;
+        }
+        const provider = androidLoginProvider(url);
+        void this.login(provider === undefined ? urlParts(url).path : `/${provider}`);
+        break;
+      }
+      case 'paymentRecurring':
+        ctx.log.debug(`uri ${url}`);
+        void this.showPaymentView(url, true);
+        break;
+      case 'payment':
+        ctx.log.debug(`uri ${url}`);
+        void this.showPaymentView(url, false);
+        break;
+      case 'closeWebview':
+        void this.hidePaymentView();
+        break;
+      case 'redirect':
+        ctx.log.debug(`uri ${url}`);
+        this.loadRedirect(queryValue(url, 'dest'));
+        break;
+      case 'envStaging':
+        this.envChange('staging');
+        break;
+      case 'envProduction':
+        this.envChange('production');
+        break;
+    }
+    return 'prevent';
+  }
+
+  /** Loads the page a redirect names, when it is a page of the service. */
+  private loadRedirect(dest: string | undefined): void {
+    const controller = this.webViewController;
+    if (!controller) return;
+    const homeUrl = Constants.instance.homeUrl;
+    if (dest !== undefined && !isServicePath(homeUrl, dest)) {
+      this.ctx.log.debug(`redirect refused, not a page of the service : ${dest}`);
+    }
+    void controller.loadUrl(redirectTarget(homeUrl, dest, 'android'));
+  }
+
+  // ---------------------------------------------------------------- sign-in
+
+  async login(path: string): Promise<void> {
+    if (path === '/twitter') {
+      void SnsManager.instance.twitterLogin();
+      return;
+    }
+    if (path !== '/google') return;
+    const payload = await SnsManager.instance.googleLogin();
+    if (!payload) return;
+    this.isWait = true;
+    void showWaitView(this.navigator);
+    this.ctx.log.debugPrint('result ');
+    const result = await ApiManager.instance.sendSnsCredential('google', this.isMature, this.tempToken, payload);
+    const initQuery = await this.getInitUrl();
+    this.ctx.log.debugPrint('query ');
+    this.finishSignIn(result, initQuery);
+  }
+
+  async callAsyncLoginCheck(): Promise<void> {
+    this.ctx.log.debugPrint('callAsyncLoinCheck ');
+    if (this.oauthToken === '') return;
+    // Taken and cleared before the first wait: a second resume during the exchange must not
+    // send the same verifier again.
+    const oauthToken = this.oauthToken;
+    const oauthVerifier = this.oauthVerifier;
+    this.oauthToken = '';
+    this.oauthVerifier = '';
+    try {
+      const auth = await GlobalConfig.instance.getInt();
+      const payload = twitterPayload(this.ctx, auth, oauthToken, oauthVerifier);
+      const answer = await ApiManager.instance.sendSnsCredential('twitter', this.isMature, this.tempToken, payload);
+      if (answer === '') {
+        this.hideModal();
+        return;
+      }
+      if (this.isCheckBlock(this.navigator, answer)) return;
+      const initQuery = await this.getInitUrl();
+      this.ctx.log.debugPrint('result ');
+      this.finishSignIn(answer, initQuery);
+    } catch (error) {
+      this.hideModal();
+      this.ctx.log.debugPrint(`error : ${errorText(error)}`);
+    }
+  }
+
+  /** The exchange's answer: an alert, nothing, or the sign-in URL loaded into the web view. */
+  private finishSignIn(result: string, initQuery: string): void {
+    if (result === '') {
+      this.hideModal();
+      return;
+    }
+    if (this.isCheckBlock(this.navigator, result)) return;
+    if (!isSignInQuery(result)) {
+      // "500", "null" (no response) and other texts are failures, not a query to sign in with.
+      this.ctx.log.debug(`sign-in failed : ${result.length > 16 ? 'unexpected answer' : result}`);
+      this.hideModal();
+      return;
+    }
+    const controller = this.webViewController;
+    if (!controller) {
+      this.hideModal();
+      return;
+    }
+    void controller.loadUrl(androidSignInUrl(Constants.instance.homeUrl, result, initQuery));
+  }
+
+  // ---------------------------------------------------------------- push
+
+  onForegroundMessage(message: PushMessage): void {
+    this.ctx.log.print('message recieved');
+    const link = message.data.link;
+    if (link !== undefined) this.lastPushLink = link;
+    void FcmManager.instance
+      .display(message, (payload) => this.onSelect(payload))
+      .catch((error: unknown) => this.ctx.log.debug(`display error : ${errorText(error)}`));
+  }
+
+  /** A tap on a notification the shell showed: opens the last foreground message's link. */
+  async onSelect(payload?: string): Promise<void> {
+    if (payload !== undefined && payload !== null) {
+      this.ctx.log.debug(`payload : ${payload}`);
+      this.setState(() => {
+        this.pendingUrl = this.lastPushLink;
+      });
+    }
+    this.lastPushLink = '';
+  }
+
+  onMessageOpened(message: PushMessage): void {
+    const link = message.data.link;
+    this.ctx.log.debug(`push click ${link ?? 'null'}`);
+    if (link !== undefined) {
+      this.setState(() => {
+        this.pendingUrl = link;
+      });
+    }
+  }
+
+  onInitialMessage(message: PushMessage | null): void {
+    if (!message) return;
+    const link = message.data.link;
+    if (link !== undefined) {
+      this.setState(() => {
+        this.pendingUrl = link;
+      });
+    }
+  }
+
+  // ---------------------------------------------------------------- payment and incoming links
+
+  async showPaymentView(uri: string, recurring: boolean): Promise<void> {
+    try {
+      const url = await uriToPaymentUrlString(this.ctx, uri, recurring);
+      await this.ctx.platform.urlLauncher.launch(url, PAYMENT_LAUNCH_OPTIONS);
+    } catch {
+      // Nobody waits for the payment view; a failure only means nothing opens.
+    }
+  }
+
+  async hidePaymentView(): Promise<void> {
+    try {
+      await this.ctx.platform.urlLauncher.closeInAppWebView();
+      await this.webViewController?.reload();
+    } catch {
+      // As above: the caller does not wait and nothing else depends on it.
+    }
+  }
+
+  _handleIncomingLinks(): void {
+    this.linkSubscription = this.ctx.platform.deepLinks.subscribe(
+      (link) => this.onIncomingLink(link),
+      (error) => {
+        if (this.mounted) this.ctx.log.print(`got err: ${errorText(error)}`);
+      },
+    );
+  }
+
+  private onIncomingLink(link: string | null): void {
+    if (!this.mounted) return;
+    const log = this.ctx.log;
+    log.print(`got uri: ${link ?? 'null'}`);
+    if (link === null) return;
+    const scheme = urlParts(link).scheme;
+    log.print(scheme);
+    const incoming = androidIncomingLink(link);
+    if (incoming.kind === 'ignored') return;
+    log.debug(`uri : ${link}`);
+    switch (incoming.kind) {
+      case 'closeWebview':
+        void this.hidePaymentView();
+        return;
+      case 'redirect':
+        log.debugPrintWrapped(`uri ${link}`);
+        this.loadRedirect(incoming.dest);
+        return;
+      case 'incompleteOAuth':
+        log.debug('oauth ');
+        return;
+      case 'oauthCallback': {
+        const { oauthToken, oauthVerifier } = incoming;
+        log.debug('oauth ');
+        log.masker.register(oauthToken);
+        log.masker.register(oauthVerifier);
+        // Only the return of a sign-in this process started, with its own request token, counts.
+        if (!SnsManager.instance.acceptTwitterReturn(oauthToken)) {
+          log.debug(`oauth link ignored, no matching sign-in : ${link}`);
+          return;
+        }
+        this.isWait = true;
+        this.ctx.platform.ui.afterNextFrame(() => {
+          // A page that finished meanwhile may have closed the wait already.
+          if (this.mounted && this.isWait) void showWaitView(this.navigator);
+        });
+        this.setState(() => {
+          this.oauthToken = oauthToken;
+          this.oauthVerifier = oauthVerifier;
+        });
+        return;
+      }
+    }
+  }
+
+  async _handleInitialUri(): Promise<void> {
+    if (initialUriHandled.has(this.ctx)) return;
+    initialUriHandled.add(this.ctx);
+    const log = this.ctx.log;
+    try {
+      const link = await this.ctx.platform.deepLinks.getInitialLink();
+      if (link === null) log.debug('no initial uri');
+      else log.debug(`got initial uri: ${link}`);
+    } catch (error) {
+      if (error instanceof DeepLinkPlatformError) log.debug('falied to get initial uri');
+      else if (error instanceof DeepLinkFormatError) {
+        if (this.mounted) log.debug('malformed initial uri');
+      }
+    }
+  }
+}
