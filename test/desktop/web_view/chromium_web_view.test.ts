@@ -134,9 +134,7 @@ describeWithChromium('the Chromium web view', () => {
 
     it("asks about a frame's src set to a command URL", async () => {
       const from = h.decisions.values.length;
-      await h.view.page.evaluate(() => {
-        (document.getElementById('frame') as HTMLIFrameElement).src = 'devoriveradu://frame-src';
-      });
+      await h.view.page.evaluate("document.getElementById('frame').src = 'devoriveradu://frame-src'");
       const request = await h.decisions.waitFor((r) => r.url === 'devoriveradu://frame-src', from);
       expect(request.isMainFrame).toBe(false);
     });
@@ -158,7 +156,7 @@ describeWithChromium('the Chromium web view', () => {
 
     it('puts a form GET to the decision and lets it load when allowed', async () => {
       const from = h.decisions.values.length;
-      await h.view.page.evaluate(() => (document.getElementById('form') as HTMLFormElement).submit());
+      await h.view.page.evaluate("document.getElementById('form').submit()");
       await h.decisions.waitFor((r) => r.url === `${server.origin}/search?q=ink`, from);
       await h.finished.waitFor((url) => url === `${server.origin}/search?q=ink`);
     });
@@ -173,9 +171,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.loadUrl(`${server.origin}/`);
       await h.finished.waitFor();
       const seen = server.requests.length;
-      await h.view.page.evaluate(() => {
-        location.href = '/held';
-      });
+      await h.view.page.evaluate("location.href = '/held'");
       await h.decisions.waitFor((r) => r.url.endsWith('/held'));
       expect(server.requests.slice(seen).some((r) => r.url === '/held')).toBe(false);
       release(true);

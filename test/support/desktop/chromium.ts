@@ -11,7 +11,6 @@ export function testChromiumPath(options: { window?: boolean } = {}): string | n
     return findChromium({ env: process.env, window: options.window });
   } catch (error) {
     if (process.env.CI) throw error;
-    // eslint-disable-next-line no-console
     console.warn(`skipping Chromium tests: ${(error as Error).message}`);
     return null;
   }
