@@ -1,0 +1,82 @@
+import { isSecretKey, Masker } from '../src/common/mask';
+
+export type RequestKind = 'api' | 'oauth' | 'page';
+
+/** One request as the demo received it, with the answer it got. */
+export interface RecordedRequest {
+  seq: number;
+  /** ISO time of arrival. */
+  time: string;
+  kind: RequestKind;
+  method: string;
+  /** Path and query as they arrived. */
+  path: string;
+  /** Header names and values in the order and spelling sent. */
+  headers: Array<[string, string]>;
+  body: string;
+  status: number;
+  /** Why the request was refused, when it was. */
+  reason?: string;
+  responseBody: string;
+}
+
+/**
+ * Keeps every request in full for code that asks (tests compare exact values) and writes each one,
+ * masked, to the log: no token, OAuth value, API key or e-mail address leaves the demo in the clear.
+ */
+export class RequestLog {
+  private readonly records: RecordedRequest[] = [];
+  private readonly masker = new Masker();
+
+  constructor(private readonly write: (line: string) => void) {}
+
+  /** Remembers a value that must never be written. */
+  secret(value: string): void {
+    this.masker.register(value);
+  }
+
+  add(record: Omit<RecordedRequest, 'seq'>): RecordedRequest {
+    const full = { ...record, seq: this.records.length + 1 };
+    this.records.push(full);
+    for (const line of this.lines(this.mask(full))) this.write(line);
+    return full;
+  }
+
+  all(): RecordedRequest[] {
+    return this.records.map((record) => ({ ...record, headers: record.headers.map(([k, v]) => [k, v]) }));
+  }
+
+  masked(): RecordedRequest[] {
+    return this.records.map((record) => this.mask(record));
+  }
+
+  clear(): void {
+    this.records.length = 0;
+  }
+
+  mask(record: RecordedRequest): RecordedRequest {
+    const masked: RecordedRequest = {
+      ...record,
+      path: this.masker.line(record.path),
+      headers: record.headers.map(([name, value]) => [
+        name,
+        isSecretKey(name) && value !== '' ? '***' : this.masker.line(value),
+      ]),
+      body: this.masker.line(record.body),
+      responseBody: this.masker.line(record.responseBody),
+    };
+    if (record.reason !== undefined) masked.reason = this.masker.line(record.reason);
+    return masked;
+  }
+
+  private lines(record: RecordedRequest): string[] {
+    const head = `[demo] #${record.seq} ${record.method} ${record.path} -> ${record.status}${
+      record.reason ? ` (${record.reason})` : ''
+    }`;
+    if (record.kind === 'page') return [head];
+    const lines = [head, `[demo]   headers: ${record.headers.map(([k, v]) => `${k}: ${v}`).join(' | ')}`];
+    if (record.body !== '') lines.push(`[demo]   body: ${record.body}`);
+    if (record.responseBody !== '') lines.push(`[demo]   answer: ${record.responseBody}`);
+    return lines;
+  }
+}
