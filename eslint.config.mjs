@@ -35,4 +35,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The React Native app runs on the device: no Node built-ins, and the desktop runtime stays out.
+    files: ['src/native/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltins.flatMap((name) => [name, `node:${name}`]).map((name) => ({
+            name,
+            message: 'src/native runs on the device: no Node built-ins.',
+          })),
+          patterns: [
+            { group: ['node:*'], message: 'No Node built-ins on the device.' },
+            { group: ['**/desktop/**', 'playwright-core', 'dotenv'], message: 'The desktop runtime is not part of the app.' },
+          ],
+        },
+      ],
+    },
+  },
 );

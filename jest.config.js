@@ -11,5 +11,26 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/', '<rootDir>/test/native/'],
       transform: { '^.+\\.tsx?$': tsJest },
     },
+    {
+      // React Native views and adapters, with the native modules replaced by the mocks in test/native/mocks.
+      displayName: 'native',
+      preset: '@react-native/jest-preset',
+      roots: ['<rootDir>/test/native'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      setupFiles: [
+        // The Google sign-in library ships its mock as a setup file outside its package exports.
+        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+        '<rootDir>/test/native/mocks/setup.ts',
+      ],
+      transform: {
+        '\\.svg$': '<rootDir>/test/native/support/svg_transformer.js',
+        '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
+        '^.+\\.(bmp|gif|jpg|jpeg|png|webp)$':
+          require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@notifee)/)',
+      ],
+    },
   ],
 };

@@ -1,0 +1,27 @@
+import type { RootDescription } from '../../platform/ui';
+
+/**
+ * The root the core has asked to show. React Native needs the app component registered as soon as
+ * the bundle runs, long before start-up has read ".env" and set up push, so the registered host
+ * draws from this slot and shows nothing of the app until the core fills it.
+ */
+export class RootSlot {
+  private current: RootDescription | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get root(): RootDescription | null {
+    return this.current;
+  }
+
+  show(root: RootDescription): void {
+    this.current = root;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): RootDescription | null => this.current;
+}

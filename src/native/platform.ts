@@ -1,0 +1,62 @@
+import { Platform as ReactNativePlatform } from 'react-native';
+import type { Platform } from '../platform';
+import type { PushService } from '../platform/push';
+import { Logger } from '../common/logger';
+import { defaultBuildSettings, type BuildSettings } from '../common/settings';
+import { systemClock } from './adapters/clock';
+import { createLinkingSource } from './adapters/deep_links';
+import { createConfigEnvLoader } from './adapters/env_file';
+import { createGoogleSignInProvider } from './adapters/google_sign_in';
+import { createFetchHttpClient } from './adapters/http';
+import { createAsyncStorageBackend } from './adapters/key_value_backend';
+import { appStateLifecycle } from './adapters/lifecycle';
+import { createNotifeeNotifications } from './adapters/local_notifications';
+import { createConsoleLog } from './adapters/log';
+import { createOAuthBrowser } from './adapters/oauth_browser';
+import { deviceInfoPackage } from './adapters/package_info';
+import { createPluginRegistrant } from './adapters/plugins';
+import { timerScheduler } from './adapters/scheduler';
+import { createSystemControl } from './adapters/system';
+import { createUserInterface } from './adapters/ui';
+import { createUrlLauncher } from './adapters/url_launcher';
+import type { RootSlot } from './app/root_slot';
+
+export interface NativePlatformParts {
+  slot: RootSlot;
+  /** Made first, in index.js, so that its background handler is in place before anything awaits. */
+  push: PushService;
+  settings?: BuildSettings;
+}
+
+/** Every platform facility, over the React Native libraries. */
+export function createNativePlatform({
+  slot,
+  push,
+  settings = defaultBuildSettings,
+}: NativePlatformParts): Platform {
+  const log = createConsoleLog();
+  // The adapters' own diagnostics go through a masking logger too: they may quote URLs or errors.
+  const diagnostics = new Logger(log);
+  return {
+    settings,
+    envFile: createConfigEnvLoader(),
+    http: createFetchHttpClient(),
+    preferences: createAsyncStorageBackend(),
+    packageInfo: deviceInfoPackage,
+    push,
+    localNotifications: createNotifeeNotifications(),
+    googleSignIn: createGoogleSignInProvider(),
+    oauthBrowser: createOAuthBrowser(),
+    deepLinks: createLinkingSource(),
+    urlLauncher: createUrlLauncher({ log: (line) => diagnostics.debug(line) }),
+    log,
+    system: createSystemControl((line) => diagnostics.warning(line)),
+    clock: systemClock,
+    scheduler: timerScheduler,
+    lifecycle: appStateLifecycle,
+    ui: createUserInterface(slot),
+    plugins: createPluginRegistrant((line) => diagnostics.debug(line)),
+  };
+}
+
+export const isAndroid = (): boolean => ReactNativePlatform.OS === 'android';

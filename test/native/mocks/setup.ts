@@ -1,0 +1,31 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories are hoisted above imports, so they require. */
+/* Native modules that cannot run under Jest: the libraries' own mocks where they ship one, else ours. */
+jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest'),
+);
+jest.mock('react-native-device-info', () =>
+  require('react-native-device-info/jest/react-native-device-info-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+jest.mock('react-native-webview', () => require('./react-native-webview'));
+jest.mock('@react-native-firebase/app', () => require('./firebase').appModule);
+jest.mock('@react-native-firebase/messaging', () => require('./firebase').messagingModule);
+jest.mock('react-native-inappbrowser-reborn', () => {
+  const InAppBrowser = {
+    isAvailable: jest.fn(async () => true),
+    open: jest.fn(async () => ({ type: 'cancel' })),
+    close: jest.fn(),
+    openAuth: jest.fn(async () => ({ type: 'cancel' })),
+    closeAuth: jest.fn(),
+  };
+  return { __esModule: true, InAppBrowser, default: InAppBrowser };
+});
+jest.mock('react-native-config', () => {
+  const Config = { HOME_URL: 'https://m.inkberry.test', API_URL: 'https://api.inkberry.test' };
+  return { __esModule: true, Config, default: Config };
+});
