@@ -56,7 +56,7 @@ export class TwitterOAuthError extends Error {
   readonly step: TwitterOAuthStep;
   readonly status: number | undefined;
   constructor(step: TwitterOAuthStep, message: string, status?: number) {
-    super(`twitter ${step}: ${message}`);
+    super(`twitter ${step} failed, ${message}`);
     this.name = 'TwitterOAuthError';
     this.step = step;
     this.status = status;

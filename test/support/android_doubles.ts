@@ -1,0 +1,190 @@
+import type { AndroidWebViewController } from '../../src/platform/web_view';
+import type { AppContext } from '../../src/common/app_context';
+import { main } from '../../src/main';
+import { mountAndroidRoot } from '../../src/android/pages/android_main';
+import type { _MyHomePageState } from '../../src/android/pages/android_webview';
+import { createTestPlatform, TEST_ENV, type TestPlatform } from './platform';
+import {
+  json,
+  startTestServer,
+  type RecordedRequest,
+  type ScriptedResponse,
+  type TestServer,
+} from './http_server';
+import { resetSingletons } from './singletons';
+
+export { pushMessage } from './push_messages';
+
+/** The Android web view as the page drives it: every load, reload and back step is recorded. */
+export class FakeAndroidWebView implements AndroidWebViewController {
+  readonly loaded: string[] = [];
+  reloads = 0;
+  goBacks = 0;
+  cacheClears = 0;
+  canGoBackAnswer = false;
+  current: string | undefined;
+
+  constructor(current?: string) {
+    this.current = current;
+  }
+  async loadUrl(url: string): Promise<void> {
+    this.loaded.push(url);
+    this.current = url;
+  }
+  async reload(): Promise<void> {
+    this.reloads++;
+  }
+  currentUrl(): string | undefined {
+    return this.current;
+  }
+  async canGoBack(): Promise<boolean> {
+    return this.canGoBackAnswer;
+  }
+  async goBack(): Promise<void> {
+    this.goBacks++;
+  }
+  async clearCache(): Promise<void> {
+    this.cacheClears++;
+  }
+}
+
+/** Lets every pending promise callback and I/O event run once. */
+export const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Waits until `condition` holds, letting callbacks and loopback I/O run in between. Gives up
+ * after many turns so that a broken flow fails with a message instead of hanging.
+ */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (condition()) return;
+    await tick();
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Lets a burst of callbacks settle (for "nothing more happens" checks). */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) await tick();
+}
+
+export const SIGN_IN_DATA = {
+  auth: 0,
+  loginId: 'L1',
+  mature: 1,
+  method: 'sns',
+  sign: 0,
+  token: 'service-access-token',
+  type: 'login',
+  userId: 42,
+  uuid: 'u-1',
+  reserveGoods: [],
+};
+
+export const signInAnswer = (data: Record<string, unknown> = SIGN_IN_DATA): ScriptedResponse =>
+  json(200, { uuid: 'r-1', data });
+
+/** The service API on 127.0.0.1: answers by path, records everything. */
+export class FakeServiceApi {
+  readonly answers = new Map<string, () => ScriptedResponse | Promise<ScriptedResponse>>([
+    ['/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
+    ['/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
+    ['/auth/androidSnsToken', () => signInAnswer()],
+  ]);
+  private constructor(readonly server: TestServer) {}
+
+  static async start(): Promise<FakeServiceApi> {
+    let api: FakeServiceApi | undefined;
+    const server = await startTestServer((request) => {
+      const answer = api!.answers.get(request.url);
+      return answer ? answer() : json(404, { message: 'no route' });
+    });
+    api = new FakeServiceApi(server);
+    return api;
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+  requestsTo(path: string): RecordedRequest[] {
+    return this.server.requests.filter((r) => r.url === path);
+  }
+  close(): Promise<void> {
+    return this.server.close();
+  }
+}
+
+export interface AndroidHarness {
+  ctx: AppContext;
+  platform: TestPlatform;
+  page: _MyHomePageState;
+  webView: FakeAndroidWebView;
+  api: FakeServiceApi;
+  /** The home URL of the test environment. */
+  home: string;
+  /** Draws a frame and lets the splash timer run out. */
+  passSplash(): void;
+  /** A finished load of `url` (default: the start URL) reported by the web view. */
+  finishPage(url?: string): void;
+  stop(): Promise<void>;
+}
+
+export interface HarnessOptions {
+  env?: Partial<Record<keyof typeof TEST_ENV, string>>;
+  preferences?: Record<string, string | number | boolean>;
+  /** Adjusts the platform before the entry point runs. */
+  prepare?(platform: TestPlatform): void;
+  /** Whether to wait for the start-up sequence (default true). */
+  awaitStartup?: boolean;
+}
+
+/**
+ * Starts the Android shell the way a runtime does: `main` on a test platform whose service API
+ * is a real server on 127.0.0.1, then the root mounted from what `main` showed.
+ */
+export async function startAndroidShell(options: HarnessOptions = {}): Promise<AndroidHarness> {
+  resetSingletons();
+  const api = await FakeServiceApi.start();
+  const platform = createTestPlatform();
+  platform.envFile.entries = { ...TEST_ENV, API_URL: api.url, ...options.env };
+  Object.assign(platform.preferences.data, options.preferences ?? {});
+  options.prepare?.(platform);
+  const ctx = await main(platform, true);
+  const root = platform.ui.roots.at(-1);
+  if (!root || root.kind !== 'android') throw new Error('the Android root was not shown');
+  const mounted = mountAndroidRoot(root.ctx, root.title);
+  const page = mounted.page;
+  if (options.awaitStartup ?? true) await page.startup;
+  const home = platform.envFile.entries?.HOME_URL ?? '';
+  const webView = new FakeAndroidWebView();
+  page.onWebViewCreated(webView);
+  return {
+    ctx,
+    platform,
+    page,
+    webView,
+    api,
+    home,
+    passSplash() {
+      platform.ui.drawFrame();
+      platform.scheduler.advance(2000);
+    },
+    finishPage(url?: string) {
+      const finished = url ?? page.startUrl ?? `${home}/`;
+      webView.current = finished;
+      page.onPageFinished(finished);
+    },
+    async stop() {
+      mounted.unmount();
+      await api.close();
+      resetSingletons();
+    },
+  };
+}
+
+/** The header pairs of a recorded request, by lower-case name. */
+export function headerMap(request: RecordedRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of request.rawHeaders) out[name.toLowerCase()] = value;
+  return out;
+}
