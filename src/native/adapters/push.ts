@@ -162,8 +162,9 @@ export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushS
     unsubscribeFromTopic: (topic) => api.unsubscribeFromTopic(topic),
     setAutoInitEnabled: (enabled) => api.setAutoInitEnabled(enabled),
     async setForegroundNotificationPresentationOptions() {
-      // React Native Firebase reads the foreground presentation from firebase.json at build time
-      // ("messaging_ios_foreground_presentation_options"); there is no run-time switch.
+      // React Native Firebase fixes the foreground presentation at build time (firebase.json,
+      // "messaging_ios_foreground_presentation_options": none, so the page's callback decides);
+      // there is no run-time switch.
     },
     async getInitialMessage() {
       const message = await api.getInitialNotification();
