@@ -94,13 +94,13 @@ export class FakeServiceApi {
   private constructor(readonly server: TestServer) {}
 
   static async start(): Promise<FakeServiceApi> {
-    let api: FakeServiceApi | undefined;
+    const holder: { api?: FakeServiceApi } = {};
     const server = await startTestServer((request) => {
-      const answer = api!.answers.get(request.url);
+      const answer = holder.api!.answers.get(request.url);
       return answer ? answer() : json(404, { message: 'no route' });
     });
-    api = new FakeServiceApi(server);
-    return api;
+    holder.api = new FakeServiceApi(server);
+    return holder.api;
   }
 
   get url(): string {

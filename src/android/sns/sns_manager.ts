@@ -6,16 +6,16 @@ import { TwitterOAuthClient, type OAuthTokenPair } from '../../common/oauth/twit
 import { Constants } from '../util/constants';
 
 /** The body of "/auth/androidSnsToken" after a Google sign-in. Member order is the wire order. */
-export interface GoogleSignInPayload {
+export type GoogleSignInPayload = {
   auth: number;
   credential: { displayName: string; email: string; uid: string; providerId: 'google.com' };
   deviceId: string;
   is17: false;
   partnerCode: '';
-}
+};
 
 /** The body of "/auth/androidSnsToken" after a Twitter authorisation. */
-export interface TwitterSignInPayload {
+export type TwitterSignInPayload = {
   auth: number;
   credential: { providerId: 'twitter.com' };
   oauth_token: string;
@@ -23,7 +23,7 @@ export interface TwitterSignInPayload {
   deviceId: string;
   is17: false;
   partnerCode: '';
-}
+};
 
 export function googlePayload(ctx: AppContext, auth: number, account: GoogleAccount): GoogleSignInPayload {
   return {
