@@ -1,0 +1,265 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, resolve, sep } from 'node:path';
+import type { AppLifecycleState } from '../../platform/lifecycle';
+import type { RouteDescription } from '../../platform/dialogs';
+import type { RouteEntry, RouteNavigator } from '../../common/navigator';
+import type { PageWorld } from '../chromium/page_world';
+import { SHELL_UI_BINDING, SHELL_UI_DESCRIBE, SHELL_UI_RENDER, shellUiScript } from './shell_ui_script';
+
+/** What the user did with the shell's own controls. */
+export interface ShellUiHandlers {
+  /** Escape, Alt+Left, Backspace outside inputs. */
+  onBack(): void;
+  /** F5 or Ctrl+R: the pull-to-refresh gesture of the window. */
+  onRefresh(): void;
+  onLifecycle(state: AppLifecycleState): void;
+}
+
+/** A control as drawn, with its centre in page coordinates. */
+export interface DrawnControl {
+  kind: 'button' | 'barrier' | 'card';
+  label: string;
+  route: string | null;
+  leaving: boolean;
+  x: number;
+  y: number;
+}
+
+interface Chooser {
+  id: number;
+  title: string;
+  options: string[];
+  cancelLabel: string;
+  resolve(index: number | null): void;
+}
+
+interface Card {
+  id: number;
+  title: string | null;
+  body: string | null;
+  onTap(): void;
+}
+
+const MIME: Readonly<Record<string, string>> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+};
+
+/**
+ * The shell's interface drawn over the page: the route stack of the home page's navigator, the
+ * load-progress bar, the refresh spinner, the account chooser of the sign-in stand-in and
+ * notification cards. The state lives here; every new document gets it drawn again.
+ */
+export class ShellUi {
+  private navigator: RouteNavigator | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private progress: number | null = null;
+  private refreshing = false;
+  private chooser: Chooser | undefined;
+  private readonly cards: Card[] = [];
+  private nextId = 1;
+  private readonly assetCache = new Map<string, string | null>();
+  private rendering: Promise<void> = Promise.resolve();
+  private readonly routeListeners = new Set<(routes: readonly RouteEntry[]) => void>();
+
+  private constructor(
+    private readonly world: PageWorld,
+    private readonly assetRoot: string,
+    private readonly handlers: ShellUiHandlers,
+    private readonly warn: (line: string) => void,
+  ) {}
+
+  static async attach(
+    world: PageWorld,
+    options: { assetRoot: string; handlers: ShellUiHandlers; warn(line: string): void },
+  ): Promise<ShellUi> {
+    const ui = new ShellUi(world, options.assetRoot, options.handlers, options.warn);
+    await world.addBinding(SHELL_UI_BINDING, (payload) => ui.onMessage(payload));
+    await world.addScript(shellUiScript());
+    world.onWorldCreated((frameId) => {
+      if (frameId === world.mainFrameId) ui.render();
+    });
+    return ui;
+  }
+
+  /** Draws this navigator's routes from now on. */
+  showNavigator(navigator: RouteNavigator): void {
+    this.unsubscribe?.();
+    this.navigator = navigator;
+    this.unsubscribe = navigator.subscribe(() => {
+      for (const listener of [...this.routeListeners]) listener(navigator.routes);
+      this.render();
+    });
+    this.render();
+  }
+
+  /** Calls the listener with the route stack after every change. */
+  onRoutes(listener: (routes: readonly RouteEntry[]) => void): () => void {
+    this.routeListeners.add(listener);
+    return () => this.routeListeners.delete(listener);
+  }
+
+  /** Load progress from 0 to 1; null hides the bar. */
+  setProgress(progress: number | null): void {
+    this.progress = progress;
+    this.render();
+  }
+
+  setRefreshing(refreshing: boolean): void {
+    this.refreshing = refreshing;
+    this.render();
+  }
+
+  /** Shows a list to choose from with a cancel button; resolves with the index, or null for cancel. */
+  choose(title: string, options: string[], cancelLabel = 'Cancel'): Promise<number | null> {
+    this.chooser?.resolve(null);
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.chooser = {
+        id,
+        title,
+        options,
+        cancelLabel,
+        resolve: (index) => {
+          if (this.chooser?.id === id) this.chooser = undefined;
+          resolve(index);
+          this.render();
+        },
+      };
+      this.render();
+    });
+  }
+
+  /** Shows a notification card that a click taps (and removes). */
+  showCard(title: string | null, body: string | null, onTap: () => void): void {
+    this.cards.push({ id: this.nextId++, title, body, onTap });
+    this.render();
+  }
+
+  /** The controls as drawn in the current document. */
+  async describe(): Promise<DrawnControl[]> {
+    await this.rendering;
+    return (
+      (await this.world.evaluateInMainWorld<DrawnControl[]>(`globalThis.${SHELL_UI_DESCRIBE}?.() ?? []`)) ??
+      []
+    );
+  }
+
+  private onMessage(payload: string): void {
+    let message: {
+      type?: string;
+      routeId?: number;
+      index?: number | null;
+      id?: number;
+      state?: AppLifecycleState;
+    };
+    try {
+      message = JSON.parse(payload) as typeof message;
+    } catch {
+      return;
+    }
+    const navigator = this.navigator;
+    switch (message.type) {
+      case 'ready':
+        this.render();
+        return;
+      case 'button': {
+        // Only the topmost route answers, as a modal route would.
+        const top = navigator?.top;
+        if (!top || top.id !== message.routeId || top.route.kind !== 'alert') return;
+        top.route.buttons[message.index ?? -1]?.onPressed();
+        return;
+      }
+      case 'barrier':
+        if (navigator?.top?.id === message.routeId) navigator.handleBarrierTap();
+        return;
+      case 'back':
+        this.handlers.onBack();
+        return;
+      case 'refresh':
+        this.handlers.onRefresh();
+        return;
+      case 'lifecycle':
+        if (message.state) this.handlers.onLifecycle(message.state);
+        return;
+      case 'choose':
+        if (this.chooser && this.chooser.id === message.id) this.chooser.resolve(message.index ?? null);
+        return;
+      case 'card': {
+        const index = this.cards.findIndex((card) => card.id === message.id);
+        const card = this.cards[index];
+        if (!card) return;
+        this.cards.splice(index, 1);
+        this.render();
+        card.onTap();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private asset(path: string | undefined): string | null {
+    if (!path) return null;
+    const cached = this.assetCache.get(path);
+    if (cached !== undefined) return cached;
+    const root = resolve(this.assetRoot);
+    const file = resolve(root, path);
+    let data: string | null = null;
+    if (file.startsWith(root + sep) && existsSync(file)) {
+      const mime = MIME[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      data = `data:${mime};base64,${readFileSync(file).toString('base64')}`;
+    }
+    this.assetCache.set(path, data);
+    return data;
+  }
+
+  private view(): unknown {
+    const routes = (this.navigator?.routes ?? []).map(({ id, route }) => ({
+      id,
+      route: this.describeRoute(route),
+    }));
+    return {
+      routes,
+      progress: this.progress,
+      refreshing: this.refreshing,
+      chooser: this.chooser
+        ? {
+            id: this.chooser.id,
+            title: this.chooser.title,
+            options: this.chooser.options,
+            cancelLabel: this.chooser.cancelLabel,
+          }
+        : null,
+      cards: this.cards.map(({ id, title, body }) => ({ id, title, body })),
+    };
+  }
+
+  private describeRoute(route: RouteDescription): unknown {
+    if (route.kind === 'alert') {
+      return {
+        ...route,
+        buttons: route.buttons.map(({ label, emphasised }) => ({ label, emphasised: emphasised === true })),
+      };
+    }
+    return { ...route, coverData: this.asset(route.coverImage), logoData: this.asset(route.logo) };
+  }
+
+  /** Draws the current state; renders are applied one after the other. */
+  render(): void {
+    const expression = `globalThis.${SHELL_UI_RENDER}?.(${JSON.stringify(this.view())})`;
+    this.rendering = this.rendering
+      .then(() => this.world.evaluateInMainWorld(expression))
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          // A document that goes away mid-render is drawn again when the next one starts.
+          if (!/context|Target closed|detached|not attached/i.test(String(error)))
+            this.warn(`shell ui: ${String(error)}`);
+        },
+      );
+  }
+}

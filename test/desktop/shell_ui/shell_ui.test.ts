@@ -1,0 +1,186 @@
+import { tmpdir } from 'node:os';
+import type { Browser, BrowserContext } from 'playwright-core';
+import type { AlertRoute, OverlayRoute } from '../../../src/platform/dialogs';
+import { RouteNavigator } from '../../../src/common/navigator';
+import { ShellUi, type DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
+import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view';
+import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import { Recorder } from '../../support/desktop/events';
+import { TestServer, html } from '../../support/desktop/http_server';
+
+const alert = (name: string, pressed: Recorder<string>, extra: Partial<AlertRoute> = {}): AlertRoute => ({
+  kind: 'alert',
+  look: 'material',
+  name,
+  title: 'Quit?',
+  titleAlign: 'center',
+  body: [
+    { align: 'center', spans: [{ text: 'Leave the app', style: { color: '#FF0000', fontWeight: 700 } }] },
+  ],
+  buttons: [
+    { label: 'NO', onPressed: () => pressed.push(`${name}:NO`) },
+    { label: 'YES', emphasised: true, onPressed: () => pressed.push(`${name}:YES`) },
+  ],
+  barrierDismissible: false,
+  swallowsBack: true,
+  ...extra,
+});
+
+const wait: OverlayRoute = {
+  kind: 'overlay',
+  name: 'wait',
+  barrierColor: '#FFFFFF',
+  fadeMs: 1000,
+  spinnerColor: '#FB7F7F',
+  barrierDismissible: false,
+  swallowsBack: true,
+};
+
+describeWithChromium('the shell UI over the page', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let context: BrowserContext;
+  let view: ChromiumWebView;
+  let ui: ShellUi;
+  let navigator: RouteNavigator;
+  const backs = new Recorder<string>();
+  const refreshes = new Recorder<string>();
+  const finished = new Recorder<string>();
+
+  const controls = async (test: (drawn: DrawnControl[]) => boolean): Promise<DrawnControl[]> => {
+    // Renders are applied in order; describe waits for the ones already asked for.
+    for (;;) {
+      const drawn = await ui.describe();
+      if (process.env.DEBUG_UI) console.log(JSON.stringify(drawn));
+      if (test(drawn)) return drawn;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  };
+  const click = async (control: DrawnControl | undefined): Promise<void> => {
+    if (!control) throw new Error('control not drawn');
+    await view.page.mouse.click(control.x, control.y);
+  };
+
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+    server = await new TestServer((request, res) =>
+      html(res, `<input id="field"><a id="next" href="/next">next</a><p>${request.url}</p>`),
+    ).start();
+    context = await browser.newContext();
+    view = await ChromiumWebView.create(await context.newPage(), {
+      decideOwnLoads: false,
+      finishAfterError: false,
+      assetRoot: tmpdir(),
+      warn: () => undefined,
+    });
+    view.events = { onPageFinished: finished.push };
+    ui = await ShellUi.attach(view.world, {
+      assetRoot: tmpdir(),
+      handlers: {
+        onBack: () => backs.push('back'),
+        onRefresh: () => refreshes.push('refresh'),
+        onLifecycle: () => undefined,
+      },
+      warn: (line) => {
+        throw new Error(line);
+      },
+    });
+    navigator = new RouteNavigator();
+    ui.showNavigator(navigator);
+    await view.loadUrl(`${server.origin}/`);
+    await finished.waitFor();
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('draws an alert whose buttons answer real clicks only', async () => {
+    const pressed = new Recorder<string>();
+    void navigator.push(alert('quit-confirmation', pressed));
+    const drawn = await controls((d) => d.some((c) => c.label === 'YES'));
+    expect(drawn.filter((c) => c.kind === 'button').map((c) => c.label)).toEqual(['NO', 'YES']);
+    // The site sees a host element but nothing inside it, and cannot press anything.
+    expect(await view.page.evaluate("document.querySelector('inkberry-shell').shadowRoot")).toBeNull();
+    await view.page.evaluate("document.querySelector('inkberry-shell').click()");
+    await click(drawn.find((c) => c.label === 'YES'));
+    expect(await pressed.waitFor()).toBe('quit-confirmation:YES');
+    expect(pressed.values).toEqual(['quit-confirmation:YES']);
+    navigator.pop();
+  });
+
+  it('passes barrier taps to the navigator, which closes only dismissible routes', async () => {
+    const pressed = new Recorder<string>();
+    const closed = navigator.push(alert('dismissible', pressed, { barrierDismissible: true }));
+    const drawn = await controls((d) =>
+      d.some((c) => c.route === 'dismissible' && c.kind === 'barrier' && !c.leaving),
+    );
+    await click(drawn.find((c) => c.kind === 'barrier' && c.route === 'dismissible'));
+    await closed;
+    expect(navigator.routes).toEqual([]);
+
+    void navigator.push(alert('sticky', pressed));
+    const sticky = await controls((d) =>
+      d.some((c) => c.route === 'sticky' && c.kind === 'barrier' && !c.leaving),
+    );
+    await click(sticky.find((c) => c.kind === 'barrier' && c.route === 'sticky'));
+    await ui.describe();
+    expect(navigator.routes.map((entry) => entry.route.kind === 'alert' && entry.route.name)).toEqual([
+      'sticky',
+    ]);
+    navigator.pop();
+  });
+
+  it('draws the routes again on every new document', async () => {
+    void navigator.push(wait);
+    await controls((d) => d.some((c) => c.route === 'wait'));
+    await view.loadUrl(`${server.origin}/next`);
+    await finished.waitFor((url) => url.endsWith('/next'));
+    await controls((d) => d.some((c) => c.route === 'wait' && !c.leaving));
+    navigator.pop();
+    await controls((d) => d.every((c) => c.route !== 'wait' || c.leaving));
+  });
+
+  it('reports Backspace outside inputs, Alt+Left and Escape as back, but not Backspace in an input', async () => {
+    await view.page.keyboard.press('Backspace');
+    await view.page.keyboard.press('Alt+ArrowLeft');
+    await view.page.keyboard.press('Escape');
+    await view.page.focus('#field');
+    await view.page.keyboard.type('ab');
+    await view.page.keyboard.press('Backspace');
+    await view.page.keyboard.press('F5');
+    await refreshes.waitFor();
+    expect(backs.values).toEqual(['back', 'back', 'back']);
+    expect(await view.page.inputValue('#field')).toBe('a');
+  });
+
+  it('resolves the chooser with the picked option or null for cancel', async () => {
+    const picked = ui.choose('Choose an account', ['Reader', 'reader2@example.com']);
+    const drawn = await controls((d) => d.some((c) => c.label === 'reader2@example.com'));
+    await click(drawn.find((c) => c.label === 'reader2@example.com'));
+    expect(await picked).toBe(1);
+    const cancelled = ui.choose('Choose an account', ['Reader']);
+    const again = await controls((d) => d.some((c) => c.label === 'Cancel'));
+    await click(again.find((c) => c.label === 'Cancel'));
+    expect(await cancelled).toBeNull();
+  });
+
+  it('taps a notification card once and removes it', async () => {
+    const taps = new Recorder<string>();
+    ui.showCard('News', 'Episode 12 is out', () => taps.push('tapped'));
+    const drawn = await controls((d) => d.some((c) => c.kind === 'card'));
+    await click(drawn.find((c) => c.kind === 'card'));
+    await taps.waitFor();
+    await controls((d) => d.every((c) => c.kind !== 'card'));
+  });
+
+  it('takes a screenshot with the shell UI in it', async () => {
+    ui.setProgress(0.4);
+    const path = `${tmpdir()}/shot-${process.pid}.png`;
+    await view.screenshot(path);
+    const { statSync } = await import('node:fs');
+    expect(statSync(path).size).toBeGreaterThan(0);
+    ui.setProgress(null);
+  });
+});
