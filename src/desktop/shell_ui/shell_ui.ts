@@ -174,7 +174,7 @@ export class ShellUi {
         return;
       }
       case 'barrier':
-        if (navigator?.top?.id === message.routeId) navigator.handleBarrierTap();
+        if (navigator && navigator.top?.id === message.routeId) navigator.handleBarrierTap();
         return;
       case 'back':
         this.handlers.onBack();
