@@ -128,26 +128,33 @@ export interface CollectedParams {
 
 /**
  * Gathers the parameters from the Authorization header, the form body and the query
- * (RFC 5849 3.4.1.3.1). A protocol parameter given more than once is refused: the signature would
- * cover both while the server could read either.
+ * (RFC 5849 3.4.1.3.1). A protocol parameter with two different values is refused: the signature
+ * would cover both while the server could read either. The same value in the header and in the
+ * body counts once, because common clients (oauth-1.0a used as its README shows) sign it once and
+ * send it in both places.
  */
 export function collectParams(request: SignedRequest): CollectedParams {
   const fromHeader = parseAuthorizationHeader(request.authorization) ?? [];
   const fromBody = request.formBody === undefined ? [] : parseForm(request.formBody);
   const fromQuery = parseForm(request.url.search.replace(/^\?/, ''));
-  const all = [...fromHeader, ...fromBody, ...fromQuery];
   const oauth: Record<string, string> = {};
   let signature: string | undefined;
   const signed: Param[] = [];
-  for (const [name, value] of all) {
-    if (name.startsWith('oauth_')) {
-      if (Object.prototype.hasOwnProperty.call(oauth, name)) {
-        throw new OAuthHeaderError(`protocol parameter ${name} given more than once`);
+  for (const params of [fromHeader, fromBody, fromQuery]) {
+    const seenHere = new Set<string>();
+    for (const [name, value] of params) {
+      if (name.startsWith('oauth_')) {
+        const before = Object.prototype.hasOwnProperty.call(oauth, name) ? oauth[name] : undefined;
+        if (before !== undefined && (before !== value || seenHere.has(name))) {
+          throw new OAuthHeaderError(`protocol parameter ${name} given more than once`);
+        }
+        seenHere.add(name);
+        if (before !== undefined) continue;
+        oauth[name] = value;
       }
-      oauth[name] = value;
+      if (name === 'oauth_signature') signature = value;
+      else signed.push([name, value]);
     }
-    if (name === 'oauth_signature') signature = value;
-    else signed.push([name, value]);
   }
   return { signed, oauth, signature };
 }

@@ -68,5 +68,6 @@ export function maskedForScreen(value: string): string {
 }
 
 export function shownValue(key: string, value: string): string {
-  return isSecretKey(key) ? maskedForScreen(value) : value;
+  // "null" is what the shell writes for an absent value: showing it hides nothing.
+  return isSecretKey(key) && value !== 'null' ? maskedForScreen(value) : value;
 }
