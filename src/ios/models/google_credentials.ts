@@ -1,12 +1,12 @@
 import type { GoogleAccount } from '../../platform/google_sign_in';
 
 /** The credential members the exchange sends, in the order the service reads them. */
-export interface GoogleCredentialsJson {
+export type GoogleCredentialsJson = {
   displayName: string;
   email: string;
   uid: string;
   providerId: string;
-}
+};
 
 /** The Google user as the credential exchange sends it. */
 export class GoogleCredentials {

@@ -8,12 +8,12 @@ export interface TwitterUser {
 }
 
 /** "uid" stays a bigint so that the JSON encoder writes it as an exact integer. */
-export interface TwitterCredentialsJson {
+export type TwitterCredentialsJson = {
   displayName: string;
   email: string;
   uid: bigint;
   providerId: string;
-}
+};
 
 /** The Twitter user as the credential exchange sends it. */
 export class TwitterCredentials {
