@@ -1,5 +1,6 @@
 import type { AndroidWebViewController } from '../../src/platform/web_view';
 import type { AppContext } from '../../src/common/app_context';
+import type { TwitterOAuthEndpoints } from '../../src/common/settings';
 import { main } from '../../src/main';
 import { mountAndroidRoot } from '../../src/android/pages/android_main';
 import type { _MyHomePageState } from '../../src/android/pages/android_webview';
@@ -48,6 +49,8 @@ export class FakeAndroidWebView implements AndroidWebViewController {
   }
 }
 
+export const ANDROID_PACKAGE = 'com.quarto.inkberryglobal.global_devoriveradu_app';
+
 /** Lets every pending promise callback and I/O event run once. */
 export const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -90,13 +93,18 @@ export class FakeServiceApi {
     ['/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
     ['/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
     ['/auth/androidSnsToken', () => signInAnswer()],
+    // The Twitter provider's request-token step, for tests that point the endpoints here.
+    [
+      '/oauth/request_token',
+      () => ({ status: 200, body: 'oauth_token=RT-1&oauth_token_secret=RS-1&oauth_callback_confirmed=true' }),
+    ],
   ]);
   private constructor(readonly server: TestServer) {}
 
   static async start(): Promise<FakeServiceApi> {
     const holder: { api?: FakeServiceApi } = {};
     const server = await startTestServer((request) => {
-      const answer = holder.api!.answers.get(request.url);
+      const answer = holder.api!.answers.get(request.url.split('?')[0]!);
       return answer ? answer() : json(404, { message: 'no route' });
     });
     holder.api = new FakeServiceApi(server);
@@ -105,6 +113,15 @@ export class FakeServiceApi {
 
   get url(): string {
     return this.server.url;
+  }
+  /** Points the Twitter endpoints of a platform at this server. */
+  twitterEndpoints(): TwitterOAuthEndpoints {
+    return {
+      requestTokenUrl: `${this.url}/oauth/request_token`,
+      authorizeUrl: `${this.url}/oauth/authorize`,
+      accessTokenUrl: `${this.url}/oauth/access_token`,
+      verifyCredentialsUrl: `${this.url}/1.1/account/verify_credentials.json`,
+    };
   }
   requestsTo(path: string): RecordedRequest[] {
     return this.server.requests.filter((r) => r.url === path);
@@ -133,7 +150,7 @@ export interface HarnessOptions {
   env?: Partial<Record<keyof typeof TEST_ENV, string>>;
   preferences?: Record<string, string | number | boolean>;
   /** Adjusts the platform before the entry point runs. */
-  prepare?(platform: TestPlatform): void;
+  prepare?(platform: TestPlatform, api: FakeServiceApi): void;
   /** Whether to wait for the start-up sequence (default true). */
   awaitStartup?: boolean;
 }
@@ -147,8 +164,9 @@ export async function startAndroidShell(options: HarnessOptions = {}): Promise<A
   const api = await FakeServiceApi.start();
   const platform = createTestPlatform();
   platform.envFile.entries = { ...TEST_ENV, API_URL: api.url, ...options.env };
+  platform.packageInfo.info = { packageName: ANDROID_PACKAGE, version: '1.0.1', buildNumber: '42' };
   Object.assign(platform.preferences.data, options.preferences ?? {});
-  options.prepare?.(platform);
+  options.prepare?.(platform, api);
   const ctx = await main(platform, true);
   const root = platform.ui.roots.at(-1);
   if (!root || root.kind !== 'android') throw new Error('the Android root was not shown');
