@@ -37,13 +37,11 @@ export function maskSecret(value: string | null | undefined): string {
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // key=value inside URLs and queries; the value runs to the next separator.
-const QUERY_PAIR = new RegExp(
-  `([?&;\\s]|^)(${SECRET_KEYS.map(escapeRegExp).join('|')})=([^&#\\s]*)`,
-  'gi',
-);
-// "key": "value" and key: value inside JSON or header dumps.
+const QUERY_PAIR = new RegExp(`([?&;\\s]|^)(${SECRET_KEYS.map(escapeRegExp).join('|')})=([^&#\\s]*)`, 'gi');
+// "key": "value" and key: value inside JSON or header dumps. The key must stand on its own, so
+// that a label such as "error setPushToken : " keeps the text that follows it.
 const JSON_PAIR = new RegExp(
-  `(["']?)(${SECRET_KEYS.map(escapeRegExp).join('|')})\\1(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^,}\\s&]+)`,
+  `(^|[^A-Za-z0-9_-])(["']?)(${SECRET_KEYS.map(escapeRegExp).join('|')})\\2(\\s*[:=]\\s*)("(?:[^"\\\\]|\\\\.)*"|'[^']*'|[^,}\\s&]+)`,
   'gi',
 );
 // OAuth Authorization header parameters: oauth_x="value"
@@ -55,10 +53,11 @@ export function maskText(text: string): string {
     .replace(QUERY_PAIR, (_m, sep: string, key: string, value: string) =>
       value === '' ? `${sep}${key}=` : `${sep}${key}=${MASK}`,
     )
-    .replace(JSON_PAIR, (_m, quote: string, key: string, colon: string, value: string) => {
-      if (value === '""' || value === "''" || value === 'null') return `${quote}${key}${quote}${colon}${value}`;
+    .replace(JSON_PAIR, (_m, lead: string, quote: string, key: string, colon: string, value: string) => {
+      if (value === '""' || value === "''" || value === 'null')
+        return `${lead}${quote}${key}${quote}${colon}${value}`;
       const quoted = value.startsWith('"') || value.startsWith("'");
-      return `${quote}${key}${quote}${colon}${quoted ? `"${MASK}"` : MASK}`;
+      return `${lead}${quote}${key}${quote}${colon}${quoted ? `"${MASK}"` : MASK}`;
     })
     .replace(OAUTH_HEADER_PAIR, (_m, key: string) =>
       /^oauth_(signature_method|version|timestamp|nonce|callback)$/i.test(key) ? _m : `${key}="${MASK}"`,

@@ -1,0 +1,43 @@
+import { isJsonObject, type JsonObject } from '../json';
+import { DioError, type JsonHttpClient } from './http_json_client';
+import { DauCountResult } from './model/dau_count_result';
+import { PushTokenResult } from './model/push_token_result';
+import { SnsCredentailResult } from './model/sns_credentail_result';
+
+/** The service's REST API: three POST requests, each a JSON object in and a record out. */
+export interface RestClient {
+  sendSnsCredential(body: JsonObject): Promise<SnsCredentailResult>;
+  setPushToken(body: JsonObject): Promise<PushTokenResult>;
+  setDauCount(body: JsonObject): Promise<DauCountResult>;
+}
+
+/** A `RestClient` over a configured HTTP client: base URL, headers and time-outs are the client's. */
+export function RestClient(dio: JsonHttpClient): RestClient {
+  return new _RestClient(dio);
+}
+
+// The one implementation; it keeps the HTTP client and nothing else.
+export class _RestClient implements RestClient {
+  constructor(private readonly _dio: JsonHttpClient) {}
+
+  sendSnsCredential(body: JsonObject): Promise<SnsCredentailResult> {
+    return this.call('/auth/androidSnsToken', body, SnsCredentailResult.fromJson);
+  }
+
+  setPushToken(body: JsonObject): Promise<PushTokenResult> {
+    return this.call('/app/setPushToken', body, PushTokenResult.fromJson);
+  }
+
+  setDauCount(body: JsonObject): Promise<DauCountResult> {
+    return this.call('/app/setDauCount', body, DauCountResult.fromJson);
+  }
+
+  private async call<T>(path: string, body: JsonObject, fromJson: (json: unknown) => T): Promise<T> {
+    // The body is copied (encoded) by the client before its first waiting point.
+    const response = await this._dio.post(path, body);
+    const data = response.data;
+    if (data === null) throw new TypeError(`${path}: the answer is null, not an object`);
+    if (!isJsonObject(data)) throw new DioError('other', `${path}: the answer is not a JSON object`);
+    return fromJson(data);
+  }
+}

@@ -1,0 +1,91 @@
+import type { AppContext } from '../../common/app_context';
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
+import { maskSecret } from '../../common/mask';
+import type { HttpResponse } from '../../platform/http';
+import { iosSettings, requestDynamicHeaders } from '../utils/constants';
+import { InnerStorage } from '../utils/storage';
+
+/** A provider credential that converts itself to the JSON the service expects. */
+export interface CredentialRecord {
+  toJson(): JsonObject;
+}
+
+export interface FetchPostRequest {
+  credential: CredentialRecord;
+  /** The page's age flag from the sign-in command. */
+  isAlreadyMature: boolean;
+  /** The page's temporary token from the sign-in command. */
+  token: string;
+}
+
+export const SNS_TOKEN_PATH = '/auth/iosSnsToken';
+
+/** Statuses the service uses to refuse a sign-in; each becomes an alert. */
+const BLOCKING_STATUSES: ReadonlySet<number> = new Set([464, 465]);
+
+/**
+ * Exchanges a provider credential for the service's sign-in answer. Completes with the whole
+ * decoded answer on 200; fails with "invalid 464" / "invalid 465" for the service's refusals,
+ * whatever their body, and with "Failed to load post" for any other status.
+ */
+export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Promise<JsonValue> {
+  const log = ctx.log;
+  log.debug(`fetchPost request {isAlreadyMature: ${String(request.isAlreadyMature)}}`);
+
+  const auth = (await InnerStorage.getStored18Over(ctx)) ? 1 : 0;
+  const credential = request.credential.toJson();
+  const body: JsonObject = { auth, credential, is17: false, deviceId: ctx.settings.deviceId };
+  log.debug(`fetchPost body ${encodeJson({ ...body, credential: maskedMembers(credential) })}`);
+  log.debug(`isAlreadyMature ${String(request.isAlreadyMature)}`);
+
+  if (typeof request.isAlreadyMature !== 'boolean') throw new TypeError('isAlreadyMature is not a boolean');
+  if (typeof request.token !== 'string') throw new TypeError('token is not a text');
+  const headers = requestDynamicHeaders(ctx, request.isAlreadyMature, request.token);
+  log.debug(
+    `fetchPost headers ${encodeJson({ ...headers, token: maskSecret(headers.token), 'x-api-key': maskSecret(headers['x-api-key']) })}`,
+  );
+
+  const url = new URL(`${iosSettings(ctx).apiUrl}${SNS_TOKEN_PATH}`).href;
+  const response = await ctx.platform.http.send({
+    method: 'POST',
+    url,
+    headers: Object.entries(headers),
+    body: encodeJson(body),
+  });
+
+  // A refusal must reach the alert even when its body is empty or not JSON.
+  if (BLOCKING_STATUSES.has(response.status)) {
+    log.debug(`fetchPost status ${response.status}`);
+    throw new Error(`invalid ${response.status}`);
+  }
+  const text = bodyText(response);
+  const answer = decodeJson(text);
+  log.debug(`fetchPost response ${encodeJson(withoutAccessToken(answer))}`);
+  if (response.status === 200) return decodeJson(text);
+  throw new Error('Failed to load post');
+}
+
+function maskedMembers(object: JsonObject): JsonObject {
+  return Object.fromEntries(Object.keys(object).map((key) => [key, maskSecret(String(object[key]))]));
+}
+
+function withoutAccessToken(answer: JsonValue): JsonValue {
+  if (!isJsonObject(answer) || !isJsonObject(answer.data) || !('token' in answer.data)) return answer;
+  const token = answer.data.token;
+  return { ...answer, data: { ...answer.data, token: typeof token === 'string' ? maskSecret(token) : token } };
+}
+
+/** The body in the character set the content type names; Latin-1 when it names none or an unknown one. */
+function bodyText(response: HttpResponse): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers['content-type'] ?? '')?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset.toLowerCase(), { fatal: true }).decode(response.body);
+    } catch (error) {
+      if (!(error instanceof RangeError)) throw error;
+    }
+  }
+  let text = '';
+  for (const byte of response.body) text += String.fromCharCode(byte);
+  return text;
+}
