@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto';
+import { chmod, rm } from 'node:fs/promises';
+import { createConnection, createServer, type Server, type Socket } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { ControlReply, ControlRequest } from './protocol';
+
+/** Longest request line accepted; commands are short. */
+const MAX_LINE = 64 * 1024;
+
+/**
+ * Where the running shell of a profile listens: a Unix socket inside the profile folder (which is
+ * the user's alone), or on Windows a named pipe derived from the folder's path.
+ */
+export function controlAddress(profileDir: string): string {
+  const dir = resolve(profileDir);
+  if (process.platform === 'win32') {
+    return `\\\\.\\pipe\\inkberry-deve-${createHash('sha256').update(dir.toLowerCase()).digest('hex').slice(0, 32)}`;
+  }
+  return join(dir, 'control.sock');
+}
+
+export class NoRunningShellError extends Error {
+  constructor(profileDir: string) {
+    super(`no running shell for the profile ${resolve(profileDir)}`);
+    this.name = 'NoRunningShellError';
+  }
+}
+
+function readLine(socket: Socket, onLine: (line: string) => void): void {
+  let buffered = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    buffered += chunk;
+    const end = buffered.indexOf('\n');
+    if (end >= 0) {
+      const line = buffered.slice(0, end);
+      buffered = '';
+      socket.removeAllListeners('data');
+      onLine(line);
+    } else if (buffered.length > MAX_LINE) {
+      socket.destroy();
+    }
+  });
+}
+
+/** Sends one request to the running shell of the profile and waits for its reply. */
+export function sendControl(profileDir: string, request: ControlRequest): Promise<ControlReply> {
+  return new Promise((resolvePromise, reject) => {
+    const socket = createConnection(controlAddress(profileDir));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED')
+        reject(new NoRunningShellError(profileDir));
+      else reject(error);
+    });
+    socket.on('connect', () => socket.write(`${JSON.stringify(request)}\n`));
+    readLine(socket, (line) => {
+      socket.end();
+      try {
+        resolvePromise(JSON.parse(line) as ControlReply);
+      } catch {
+        reject(new Error('the running shell sent an unreadable reply'));
+      }
+    });
+    socket.on('close', () => reject(new Error('the running shell closed the connection without a reply')));
+  });
+}
+
+/** Whether a shell answers on the profile's control address. */
+export async function isShellRunning(profileDir: string): Promise<boolean> {
+  try {
+    return (await sendControl(profileDir, { command: 'ping' })).ok;
+  } catch {
+    return false;
+  }
+}
+
+export type ControlHandler = (request: ControlRequest) => Promise<ControlReply>;
+
+/** The running shell's end of the channel. */
+export class ControlServer {
+  private constructor(
+    private readonly server: Server,
+    private readonly address: string,
+  ) {}
+
+  /**
+   * Listens on the profile's address. A socket file left by a shell that died is replaced; one
+   * with a live shell behind it is an error.
+   */
+  static async listen(profileDir: string, handler: ControlHandler): Promise<ControlServer> {
+    const address = controlAddress(profileDir);
+    if (await isShellRunning(profileDir))
+      throw new Error(`a shell is already running for the profile ${resolve(profileDir)}`);
+    if (process.platform !== 'win32') await rm(address, { force: true });
+    const server = createServer((socket) => {
+      socket.on('error', () => undefined);
+      readLine(socket, (line) => {
+        void ControlServer.answer(line, handler).then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
+      });
+    });
+    await new Promise<void>((resolvePromise, reject) => {
+      server.once('error', reject);
+      server.listen(address, () => {
+        server.off('error', reject);
+        resolvePromise();
+      });
+    });
+    if (process.platform !== 'win32') await chmod(address, 0o600);
+    return new ControlServer(server, address);
+  }
+
+  private static async answer(line: string, handler: ControlHandler): Promise<ControlReply> {
+    let request: ControlRequest;
+    try {
+      request = JSON.parse(line) as ControlRequest;
+    } catch {
+      return { ok: false, error: 'unreadable request' };
+    }
+    if (request.command === 'ping') return { ok: true };
+    try {
+      return await handler(request);
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async close(): Promise<void> {
+    await new Promise<void>((resolvePromise) => this.server.close(() => resolvePromise()));
+    if (process.platform !== 'win32') await rm(this.address, { force: true });
+  }
+}

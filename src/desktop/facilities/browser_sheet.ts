@@ -1,0 +1,100 @@
+import type { Browser, BrowserContext } from 'playwright-core';
+import { ChromiumWebView } from '../web_view/chromium_web_view';
+
+export interface SheetOptions {
+  /** Ends the sheet when a navigation reaches this address (an authentication session). */
+  redirectUri?: string;
+}
+
+export interface Sheet {
+  /** Resolves when the sheet is closed, by the user or by the shell. */
+  readonly closed: Promise<void>;
+  /** Resolves with the URL that reached the redirect address. */
+  readonly redirected: Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface BrowserSheetsOptions {
+  viewport: { width: number; height: number };
+  /** The application's own URL scheme, e.g. "devoriveradu": its links go to the application. */
+  appScheme: string;
+  onAppLink(url: string): void;
+  openExternal(url: string): Promise<boolean>;
+  assetRoot: string;
+  log(line: string): void;
+}
+
+/**
+ * The second browser window that plays the in-app browser sheet: web pages open in it; a link of
+ * the application's scheme that it reaches (a payment page's return, an OAuth callback) is handed
+ * to the application like a link from outside; other schemes go to the desktop's handler. One
+ * sheet at a time; each has cookies of its own, apart from the shell's page.
+ */
+export class BrowserSheets {
+  private current: { sheet: Sheet; context: BrowserContext } | undefined;
+
+  constructor(
+    private readonly browser: Browser,
+    private readonly options: BrowserSheetsOptions,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.current !== undefined;
+  }
+
+  async open(url: string, sheetOptions: SheetOptions = {}): Promise<Sheet> {
+    await this.close();
+    const { options } = this;
+    const context = await this.browser.newContext({ viewport: options.viewport });
+    const page = await context.newPage();
+    let markClosed: () => void = () => undefined;
+    let markRedirected: (url: string) => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    const redirected = new Promise<string>((resolve) => (markRedirected = resolve));
+    const sheet: Sheet = {
+      closed,
+      redirected,
+      close: async () => {
+        await context.close().catch(() => undefined);
+        await closed;
+      },
+    };
+    page.on('close', () => {
+      if (this.current?.sheet === sheet) this.current = undefined;
+      markClosed();
+    });
+    this.current = { sheet, context };
+    const view = await ChromiumWebView.create(page, {
+      decideOwnLoads: true,
+      finishAfterError: true,
+      assetRoot: options.assetRoot,
+      warn: options.log,
+    });
+    const appPrefix = `${options.appScheme.toLowerCase()}:`;
+    view.setDecider(async ({ url: target }) => {
+      if (sheetOptions.redirectUri && target.startsWith(sheetOptions.redirectUri)) {
+        markRedirected(target);
+        return false;
+      }
+      const lower = target.toLowerCase();
+      if (lower.startsWith('http:') || lower.startsWith('https:') || lower.startsWith('about:')) return true;
+      if (lower.startsWith(appPrefix)) {
+        options.log(`browser sheet: link for the application ${target}`);
+        options.onAppLink(target);
+        return false;
+      }
+      options.log(`browser sheet: ${target} goes to the desktop's handler`);
+      const opened = await options.openExternal(target);
+      if (!opened) options.log(`browser sheet: no handler opened ${target}`);
+      return false;
+    });
+    await view.loadUrl(url);
+    return sheet;
+  }
+
+  async close(): Promise<void> {
+    const current = this.current;
+    this.current = undefined;
+    await current?.sheet.close();
+  }
+}

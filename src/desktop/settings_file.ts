@@ -1,0 +1,211 @@
+import { readFile } from 'node:fs/promises';
+import type { GoogleAccount } from '../platform/google_sign_in';
+import { defaultBuildSettings, type BuildSettings, type TwitterOAuthEndpoints } from '../common/settings';
+
+export type Variant = 'ios' | 'android';
+
+/**
+ * The desktop settings file (JSON). Every key is optional; absent keys take these defaults:
+ *
+ * | key | default |
+ * |---|---|
+ * | packageName | "com.devoriveradu.global.ios" (ios), "com.quarto.inkberryglobal.global_devoriveradu_app" (android) |
+ * | version, buildNumber | "1.0.1", "1" |
+ * | appTitle, webDomain, supportEmail, deviceId | the build settings' values |
+ * | pushToken | "desktop-stand-in-push-token" (null: the stand-in has no token) |
+ * | googleAccounts | one account: { id "100000000000000000001", email "reader@example.com", displayName "Reader" } |
+ * | twitter | the build settings' OAuth endpoints; any of the four may be replaced |
+ * | pushTokenWaitMs | the build settings' value |
+ * | chromePath | null: CHROME_PATH, then chromium-headless-shell, chromium, chromium-browser, google-chrome on PATH |
+ * | window | { width 412, height 915 } |
+ * | externalOpener | null: xdg-open (Linux), open (macOS), start (Windows); else a command and its first arguments |
+ */
+export interface DesktopSettings {
+  build: BuildSettings;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+  pushToken: string | null;
+  googleAccounts: GoogleAccount[];
+  chromePath: string | null;
+  window: { width: number; height: number };
+  externalOpener: string[] | null;
+}
+
+export const DEFAULT_PACKAGE_NAMES: Readonly<Record<Variant, string>> = {
+  ios: 'com.devoriveradu.global.ios',
+  android: 'com.quarto.inkberryglobal.global_devoriveradu_app',
+};
+
+export const DEFAULT_PUSH_TOKEN = 'desktop-stand-in-push-token';
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
+}
+
+export function defaultDesktopSettings(variant: Variant): DesktopSettings {
+  return {
+    build: defaultBuildSettings,
+    packageName: DEFAULT_PACKAGE_NAMES[variant],
+    version: '1.0.1',
+    buildNumber: '1',
+    pushToken: DEFAULT_PUSH_TOKEN,
+    googleAccounts: [{ id: '100000000000000000001', email: 'reader@example.com', displayName: 'Reader' }],
+    chromePath: null,
+    window: { width: 412, height: 915 },
+    externalOpener: null,
+  };
+}
+
+type Json = Record<string, unknown>;
+
+const KEYS = [
+  'packageName',
+  'version',
+  'buildNumber',
+  'appTitle',
+  'webDomain',
+  'supportEmail',
+  'deviceId',
+  'pushToken',
+  'googleAccounts',
+  'twitter',
+  'pushTokenWaitMs',
+  'chromePath',
+  'window',
+  'externalOpener',
+];
+
+function text(source: Json, key: string, fallback: string): string {
+  const value = source[key];
+  if (value === undefined) return fallback;
+  if (typeof value !== 'string' || value === '')
+    throw new SettingsError(`settings: "${key}" must be a non-empty string`);
+  return value;
+}
+
+function account(value: unknown, index: number): GoogleAccount {
+  const entry = value as Json;
+  if (
+    typeof entry !== 'object' ||
+    entry === null ||
+    typeof entry.id !== 'string' ||
+    typeof entry.email !== 'string'
+  ) {
+    throw new SettingsError(`settings: googleAccounts[${index}] needs an "id" and an "email" string`);
+  }
+  const displayName = entry.displayName;
+  if (displayName !== undefined && displayName !== null && typeof displayName !== 'string') {
+    throw new SettingsError(`settings: googleAccounts[${index}].displayName must be a string or null`);
+  }
+  return { id: entry.id, email: entry.email, displayName: displayName ?? null };
+}
+
+/** Applies a parsed settings object over the variant's defaults; throws SettingsError for a bad one. */
+export function parseDesktopSettings(source: unknown, variant: Variant): DesktopSettings {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) {
+    throw new SettingsError('settings: the file must hold a JSON object');
+  }
+  const json = source as Json;
+  const unknown = Object.keys(json).filter((key) => !KEYS.includes(key));
+  if (unknown.length > 0) throw new SettingsError(`settings: unknown key "${unknown[0]}"`);
+  const defaults = defaultDesktopSettings(variant);
+  const base = defaults.build;
+
+  const twitterSource = json.twitter ?? {};
+  if (typeof twitterSource !== 'object' || twitterSource === null)
+    throw new SettingsError('settings: "twitter" must be an object');
+  const twitter: TwitterOAuthEndpoints = { ...base.twitter };
+  for (const key of Object.keys(twitterSource)) {
+    if (!(key in base.twitter)) throw new SettingsError(`settings: unknown key "twitter.${key}"`);
+    twitter[key as keyof TwitterOAuthEndpoints] = text(
+      twitterSource as Json,
+      key,
+      base.twitter[key as keyof TwitterOAuthEndpoints],
+    );
+  }
+
+  const waitMs = json.pushTokenWaitMs ?? base.pushTokenWaitMs;
+  if (typeof waitMs !== 'number' || !Number.isFinite(waitMs) || waitMs < 0) {
+    throw new SettingsError('settings: "pushTokenWaitMs" must be a non-negative number');
+  }
+
+  const pushToken = json.pushToken === undefined ? defaults.pushToken : json.pushToken;
+  if (pushToken !== null && (typeof pushToken !== 'string' || pushToken === '')) {
+    throw new SettingsError('settings: "pushToken" must be a non-empty string or null');
+  }
+
+  const accounts = json.googleAccounts ?? defaults.googleAccounts;
+  if (!Array.isArray(accounts)) throw new SettingsError('settings: "googleAccounts" must be a list');
+
+  const chromePath = json.chromePath ?? null;
+  if (chromePath !== null && (typeof chromePath !== 'string' || chromePath === '')) {
+    throw new SettingsError('settings: "chromePath" must be a path or null');
+  }
+
+  const window = (json.window ?? defaults.window) as Json;
+  const width = window.width ?? defaults.window.width;
+  const height = window.height ?? defaults.window.height;
+  if (
+    !Number.isInteger(width) ||
+    !Number.isInteger(height) ||
+    (width as number) < 100 ||
+    (height as number) < 100
+  ) {
+    throw new SettingsError('settings: "window" needs whole-number "width" and "height" of at least 100');
+  }
+
+  const opener = json.externalOpener ?? null;
+  if (
+    opener !== null &&
+    (!Array.isArray(opener) || opener.length === 0 || !opener.every((part) => typeof part === 'string'))
+  ) {
+    throw new SettingsError('settings: "externalOpener" must be a non-empty list of strings or null');
+  }
+
+  return {
+    build: {
+      ...base,
+      appTitle: text(json, 'appTitle', base.appTitle),
+      webDomain: text(json, 'webDomain', base.webDomain),
+      supportEmail: text(json, 'supportEmail', base.supportEmail),
+      deviceId: text(json, 'deviceId', base.deviceId),
+      twitter,
+      pushTokenWaitMs: waitMs,
+    },
+    packageName: text(json, 'packageName', defaults.packageName),
+    version: text(json, 'version', defaults.version),
+    buildNumber: text(json, 'buildNumber', defaults.buildNumber),
+    pushToken,
+    googleAccounts: accounts.map(account),
+    chromePath,
+    window: { width: width as number, height: height as number },
+    externalOpener: opener as string[] | null,
+  };
+}
+
+/** Reads the settings file; without one, the defaults. */
+export async function loadDesktopSettings(
+  path: string | undefined,
+  variant: Variant,
+): Promise<DesktopSettings> {
+  if (path === undefined) return defaultDesktopSettings(variant);
+  let content: string;
+  try {
+    content = await readFile(path, 'utf8');
+  } catch (error) {
+    throw new SettingsError(
+      `settings: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+    );
+  }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(content);
+  } catch {
+    throw new SettingsError(`settings: ${path} is not valid JSON`);
+  }
+  return parseDesktopSettings(parsed, variant);
+}
