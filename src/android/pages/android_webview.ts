@@ -32,7 +32,7 @@ import {
   urlParts,
 } from '../../common/command_urls';
 import { androidSignInUrl, formatInitQuery, uriToPaymentUrlString } from '../../common/transformType';
-import { androidDailyUseStep } from '../util/daily_use_step';
+import { androidDailyUseStep } from '../../common/utils';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
 export class AndroidWebview {
