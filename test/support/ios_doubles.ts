@@ -1,6 +1,7 @@
 import type { IosWebViewController } from '../../src/platform/web_view';
 import type { AlertRoute } from '../../src/platform/dialogs';
 import type { RouteNavigator } from '../../src/common/navigator';
+import { GlobalConfig } from '../../src/common/global_config';
 import { LoopbackServer, type CannedResponse, type ReceivedRequest } from './loopback_http';
 import { createTestContext, TEST_ENV, type TestContext } from './platform';
 
@@ -108,6 +109,8 @@ export async function createIosRig(): Promise<IosTestRig> {
     env: { ...TEST_ENV, API_URL: api.baseUrl },
     platform: {},
   });
+  // The entry point installs the singletons; the daily-use check reaches its date through one.
+  GlobalConfig.install(rig.ctx);
   rig.platform.settings.twitter = {
     requestTokenUrl: `${twitter.baseUrl}/oauth/request_token`,
     authorizeUrl: `${twitter.baseUrl}/oauth/authorize`,
