@@ -107,7 +107,12 @@ export class NodeHttpClient implements HttpClient {
           resolve({ status: res.statusCode ?? 0, headers, body: new Uint8Array(Buffer.concat(chunks)) });
         });
         res.on('error', (error) => fail(new HttpTransportError('network', error.message, { cause: error })));
+        res.on('aborted', () =>
+          fail(new HttpTransportError('network', 'connection closed before the whole response arrived')),
+        );
       });
+      // A connection that ends without a complete answer must not leave the caller waiting.
+      req.on('close', () => fail(new HttpTransportError('network', 'connection closed without a response')));
 
       req.on('error', (error) => fail(new HttpTransportError('network', error.message, { cause: error })));
       req.end(body);

@@ -1,3 +1,5 @@
+import * as net from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { HttpTransportError, type HttpRequest } from '../../../src/platform/http';
 import { NodeHttpClient } from '../../../src/desktop/http/node_http_client';
 import { startSilentListener, startTestServer, type TestServer } from '../../support/http_server';
@@ -82,5 +84,27 @@ describe('NodeHttpClient', () => {
     const error = await client.send(post(closed.url)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTransportError);
     expect((error as HttpTransportError).failure).toBe('network');
+  });
+});
+
+describe('NodeHttpClient against a peer that hangs up', () => {
+  it('fails with a network error when the connection closes mid-answer', async () => {
+    const peer = net.createServer((socket) => {
+      socket.on('data', () => {
+        socket.end(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"partial":',
+        );
+      });
+    });
+    await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
+    const { port } = peer.address() as AddressInfo;
+    try {
+      const error = await new NodeHttpClient()
+        .send(post(`http://127.0.0.1:${port}/`))
+        .catch((e: unknown) => e);
+      expect((error as HttpTransportError).failure).toBe('network');
+    } finally {
+      await new Promise<void>((resolve) => peer.close(() => resolve()));
+    }
   });
 });
