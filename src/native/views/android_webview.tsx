@@ -1,0 +1,88 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import type { _MyHomePageState } from '../../android/pages/android_webview';
+import { RouteLayer } from './route_layer';
+import { useNotifier } from './use_notifier';
+import { NativeWebViewController } from './web_view_controller';
+
+/**
+ * The Android home page, drawn from its state: the background colour until the start URL is known,
+ * then the one web view; the modal routes above; the back key handed to the state, which never
+ * lets the page be popped.
+ */
+export function AndroidWebview({ page }: { page: _MyHomePageState }): React.JSX.Element {
+  useNotifier(page);
+
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // The answer comes later (history, dialogs); the key itself is always consumed here.
+      void page.onWillPop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [page]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: page.backgroundColor }]}>
+      <SafeAreaView style={styles.fill}>
+        {page.startUrl !== undefined && <AndroidWebViewHost page={page} startUrl={page.startUrl} />}
+      </SafeAreaView>
+      <RouteLayer navigator={page.navigator} />
+    </View>
+  );
+}
+
+function AndroidWebViewHost({
+  page,
+  startUrl,
+}: {
+  page: _MyHomePageState;
+  startUrl: string;
+}): React.JSX.Element {
+  const ref = useRef<WebView>(null);
+  // The start URL is read once: the web view that exists keeps its own history afterwards.
+  const [source, setSource] = useState<WebViewSource>({ uri: startUrl });
+  const [controller] = useState(() => new NativeWebViewController(ref, setSource, startUrl));
+  const created = useRef(false);
+  const attach = useCallback(
+    (view: WebView | null) => {
+      ref.current = view;
+      if (view && !created.current) {
+        created.current = true;
+        page.onWebViewCreated(controller);
+      }
+    },
+    [page, controller],
+  );
+  const settings = page.webViewSettings;
+
+  return (
+    <WebView
+      ref={attach}
+      style={[styles.fill, { backgroundColor: page.backgroundColor }]}
+      source={source}
+      // Every address reaches the router: by default the library opens non-web schemes itself
+      // (mailto:, tel:, devoriveradu://) and never asks.
+      originWhitelist={['*']}
+      javaScriptEnabled={settings.javaScriptEnabled}
+      setBuiltInZoomControls={settings.zoomEnabled}
+      setDisplayZoomControls={false}
+      webviewDebuggingEnabled={settings.debuggingEnabled}
+      allowsBackForwardNavigationGestures={settings.gestureNavigationEnabled}
+      allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
+      mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
+      onShouldStartLoadWithRequest={(request) =>
+        page.onNavigation({ url: request.url, isMainFrame: request.isTopFrame ?? true }) === 'navigate'
+      }
+      onNavigationStateChange={controller.onNavigationStateChange}
+      onLoadEnd={(event) => page.onPageFinished(event.nativeEvent.url)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

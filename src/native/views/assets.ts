@@ -1,0 +1,33 @@
+import { Image, type ImageSourcePropType } from 'react-native';
+import splash from '../../../assets/images/splash2.png';
+import logo from '../../../assets/images/logo_devoriveradu.svg';
+import errorPage from '../../../assets/html/error.html';
+
+/* The core names assets by their path in the project; Metro needs each one required statically. */
+
+const images: Readonly<Record<string, ImageSourcePropType>> = {
+  'assets/images/splash2.png': splash,
+};
+
+const vectors: Readonly<Record<string, string>> = {
+  'assets/images/logo_devoriveradu.svg': logo,
+};
+
+const documents: Readonly<Record<string, number>> = {
+  'assets/html/error.html': errorPage,
+};
+
+export function imageAsset(path: string): ImageSourcePropType | undefined {
+  return images[path];
+}
+
+export function vectorAsset(path: string): string | undefined {
+  return vectors[path];
+}
+
+/** The address the web view loads a bundled document from (the packager in debug, a file in release). */
+export function documentAssetUri(path: string): string | undefined {
+  const module = documents[path];
+  if (module === undefined) return undefined;
+  return Image.resolveAssetSource(module)?.uri;
+}
