@@ -1,6 +1,7 @@
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../../src/ios/pages/ios_home_page_kite';
 import { mountIosRoot } from '../../../src/ios/pages/ios_main';
 import { GoogleSignInPlatformError } from '../../../src/platform/google_sign_in';
+import { waitRoute } from '../../../src/android/util/splash';
 import { TEST_ENV } from '../../support/platform';
 import {
   FakeIosWebView,
@@ -252,6 +253,17 @@ describe('the iOS home page', () => {
       expect(page.navigator.routes).toHaveLength(0);
       expect(printLines().filter((l) => l === 'confirm' || l === 'close')).toEqual(['close']);
       expect(webView.loads).toEqual([]);
+    });
+
+    it('answers a dialog once, so a second tap closes nothing beneath it', async () => {
+      await createPageWithWebView();
+      void page.navigator.push(waitRoute());
+      rig.platform.push.deliverForeground({ messageId: 'm', data: { link: 'https://m.inkberry.test/ep/6' } });
+      const confirm = topAlert(page.navigator).buttons[0]!;
+      confirm.onPressed();
+      confirm.onPressed();
+      expect(routeNames(page.navigator)).toEqual(['wait']);
+      expect(webView.loads).toEqual(['https://m.inkberry.test/ep/6']);
     });
 
     it.each([
