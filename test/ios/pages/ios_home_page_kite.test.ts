@@ -403,6 +403,26 @@ describe('the iOS home page', () => {
       expect(rig.platform.log.text()).not.toMatch(/canary-temp-1|svc-access-token-1/);
     });
 
+    it('runs the command steps in order: parameters first, then the Google sign-in with them', async () => {
+      rig.api.on('/auth/iosSnsToken', () => signInAnswer());
+      await createPageWithWebView();
+      rig.platform.log.clear();
+      const url = 'devoriveradu://login/google?isAlreadyMature=1&tempToken=canary-temp-9';
+      await navigate(url);
+      await waitFor(() => debugLines().some((l) => l.startsWith('isAlready mature ')));
+      expect(rig.platform.log.entries.slice(0, 8)).toEqual([
+        { channel: 'debug', line: '=====' },
+        { channel: 'debug', line: 'devoriveradu://login/google?isAlreadyMature=1&tempToken=***' },
+        { channel: 'print', line: 'devoriveradu:// devoriveradu://login/google?isAlreadyMature=1&tempToken=***' },
+        { channel: 'debug', line: 'isMature : 1' },
+        { channel: 'debug', line: 'isAlreadyMature : 1, tempToken : ***' },
+        { channel: 'debug', line: 'isAlreadyMature : true, tempToken : ***' },
+        { channel: 'debug', line: 'devoriveradu://login/google' },
+        { channel: 'debug', line: 'isAlready mature true, tempToken : ***' },
+      ]);
+      await waitFor(() => page.navigator.routes.length === 0);
+    });
+
     it.each([
       ['without query values', 'devoriveradu://login/google', ['false', '']],
       ['with a non-integer age value', 'devoriveradu://login/google?isAlreadyMature=yes&tempToken=tok-2', ['false', 'tok-2']],
