@@ -111,6 +111,14 @@ describe('the iOS home page', () => {
       expect(webView.loads).toHaveLength(loads);
     });
 
+    it('loads nothing and reports the failure when the init URL cannot be built', async () => {
+      rig.platform.packageInfo.failure = new Error('package info gone');
+      await createPage();
+      page.onWebViewCreated(webView);
+      await waitFor(() => rig.platform.log.lines('warning').includes('init url failed: Error: package info gone'));
+      expect(webView.loads).toEqual([]);
+    });
+
     it('skips a "home" console message that arrives before the web view exists', async () => {
       await createPage();
       page.onConsoleMessage({ message: 'home', level: 'log' });
@@ -421,6 +429,16 @@ describe('the iOS home page', () => {
         { channel: 'debug', line: 'isAlready mature true, tempToken : ***' },
       ]);
       await waitFor(() => page.navigator.routes.length === 0);
+    });
+
+    it('closes the wait view without loading when the signed-in page cannot be built', async () => {
+      rig.api.on('/auth/iosSnsToken', () => signInAnswer());
+      await createPageWithWebView();
+      await navigate('devoriveradu://login/google');
+      rig.platform.packageInfo.failure = new Error('package info gone');
+      await waitFor(() => page.navigator.routes.length === 0, 'the wait view closed');
+      expect(webView.loads).toEqual([]);
+      expect(rig.platform.log.lines('warning')).toContain('update mature url failed: Error: package info gone');
     });
 
     it.each([
