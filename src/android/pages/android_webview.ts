@@ -31,7 +31,7 @@ import {
   redirectTarget,
   urlParts,
 } from '../../common/command_urls';
-import { androidSignInUrl, formatInitQuery, uriToPaymentUrlString } from '../../common/transformType';
+import { androidSignInUrl, androidStartUrl, formatInitQuery, uriToPaymentUrlString } from '../../common/transformType';
 import { androidDailyUseStep } from '../../common/utils';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
@@ -112,7 +112,7 @@ export class _MyHomePageState extends ChangeNotifier {
     gestureNavigationEnabled: false,
     allowsInlineMediaPlayback: false,
     mediaPlaybackRequiresUserAction: true,
-    hybridComposition: false,
+    hybridComposition: true,
   };
   /** The modal routes above the page: splash, wait view and dialogs. */
   readonly navigator = new RouteNavigator();
@@ -179,7 +179,7 @@ export class _MyHomePageState extends ChangeNotifier {
         await this.constantsReady.catch(() => undefined);
         if (!this.mounted || this.initQueryKnown) return;
         this.initQueryKnown = true;
-        this.startUrl = `${Constants.instance.homeUrl}?${query}`;
+        this.startUrl = androidStartUrl(Constants.instance.homeUrl, query);
       }
       this.applyPendingUrlOnBuild();
       this.notify();
@@ -187,10 +187,12 @@ export class _MyHomePageState extends ChangeNotifier {
   }
 
   private applyPendingUrlOnBuild(): void {
-    if (this.isPageLoaded && this.pendingUrl !== '') {
+    const controller = this.webViewController;
+    // Without a web view the link stays pending rather than being dropped.
+    if (this.isPageLoaded && this.pendingUrl !== '' && controller) {
       const url = this.pendingUrl;
       this.pendingUrl = '';
-      void this.webViewController?.loadUrl(url);
+      void controller.loadUrl(url);
     }
   }
 
@@ -246,7 +248,7 @@ export class _MyHomePageState extends ChangeNotifier {
       const token = await this.pushTokenWithin(this.ctx.settings.pushTokenWaitMs);
       this.ctx.log.masker.register(token);
       const query = formatInitQuery(token, info.buildNumber, info.packageName);
-      this.ctx.log.debug(`${query.replace(/^fcmToken=[^&]*/, `fcmToken=${maskSecret(token)}`)}`);
+      this.ctx.log.debug(query.replace(/^fcmToken=[^&]*/, `fcmToken=${maskSecret(token)}`));
       return query;
     } catch {
       return '';

@@ -27,7 +27,10 @@ describe('Android home page start-up', () => {
       javaScriptEnabled: true,
       zoomEnabled: true,
       debuggingEnabled: false,
+      gestureNavigationEnabled: false,
+      allowsInlineMediaPlayback: false,
       mediaPlaybackRequiresUserAction: true,
+      hybridComposition: true,
     });
   });
 
