@@ -1,0 +1,288 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { Platform } from '../platform';
+import type { PushMessage } from '../platform/push';
+import type { RootDescription } from '../platform/ui';
+import type { Log } from '../platform/log';
+import type { AppContext } from '../common/app_context';
+import { Logger } from '../common/logger';
+import { main } from '../main';
+import { mountAndroidRoot } from '../android/pages/android_main';
+import { mountIosRoot } from '../ios/pages/ios_main';
+import { launchChromium } from './chromium/launch';
+import { ControlServer } from './control/channel';
+import type { ControlReply, ControlRequest } from './control/protocol';
+import { FileEnvironmentLoader } from './env_file_loader';
+import { BrowserSheets } from './facilities/browser_sheet';
+import { DesktopDeepLinks } from './facilities/deep_links';
+import { commandOpener } from './facilities/external_opener';
+import { StandInGoogleSignIn } from './facilities/google_sign_in';
+import { DesktopLifecycle } from './facilities/lifecycle';
+import { CardNotifications } from './facilities/local_notifications';
+import { SettingsPackageInfo } from './facilities/package_info';
+import { StandInPush } from './facilities/push';
+import { DesktopUrlLauncher, SheetOAuthBrowser } from './facilities/url_launcher';
+import { NodeHttpClient } from './http/node_http_client';
+import { StdoutLog } from './log_sink';
+import { JsonFilePreferences } from './preferences/json_file_backend';
+import type { DesktopSettings, Variant } from './settings_file';
+import { ShellUi } from './shell_ui/shell_ui';
+import { ChromiumWebView } from './web_view/chromium_web_view';
+import { androidController, androidDecider, iosController, iosDecider } from './web_view/controllers';
+
+/** The application's own URL scheme: links of it that the browser sheet reaches come back here. */
+export const APP_SCHEME = 'devoriveradu';
+
+export interface RuntimeOptions {
+  variant: Variant;
+  envPath: string;
+  profileDir: string;
+  settings: DesktopSettings;
+  chromePath: string;
+  headless: boolean;
+  /** Folder holding "assets/..." (the application's assets). */
+  assetRoot: string;
+  /** A push message that started the application (kept by `push --state initial`). */
+  initialPush?: PushMessage | null;
+  /** Where log lines go; standard output unless a test says otherwise. */
+  write?: (text: string) => void;
+  /** Ends the process; called once, after the browser is closed. */
+  exit?: (code: number) => void;
+}
+
+/**
+ * The desktop platform: the platform interfaces over Node and Chromium, the variant's home page
+ * bound to the Chromium web view and the shell UI, and the control channel of the profile.
+ */
+export class DesktopRuntime {
+  private log: Log;
+  private shuttingDown: Promise<void> | undefined;
+  private backHandler: () => void = () => undefined;
+  private refreshHandler: () => void = () => undefined;
+  private control: ControlServer | undefined;
+  private ctx: AppContext | undefined;
+  readonly lifecycle = new DesktopLifecycle();
+  readonly deepLinks = new DesktopDeepLinks();
+  readonly push: StandInPush;
+
+  private constructor(
+    private readonly options: RuntimeOptions,
+    private readonly browser: Browser,
+    readonly page: Page,
+    readonly view: ChromiumWebView,
+    readonly ui: ShellUi,
+    private readonly sink: StdoutLog,
+  ) {
+    this.log = new Logger(sink);
+    this.push = new StandInPush(options.settings.pushToken, options.initialPush ?? null);
+  }
+
+  /** Starts Chromium, the control channel and the shell; resolves once the root is shown. */
+  static async start(options: RuntimeOptions): Promise<DesktopRuntime> {
+    const sink = new StdoutLog(options.write);
+    const early = new Logger(sink);
+    let runtime: DesktopRuntime | undefined;
+    const browser = await launchChromium({
+      executablePath: options.chromePath,
+      headless: options.headless,
+      args: options.headless
+        ? []
+        : [`--window-size=${options.settings.window.width},${options.settings.window.height}`],
+    });
+    try {
+      const context = await browser.newContext({ viewport: options.settings.window });
+      const page = await context.newPage();
+      const warn = (line: string): void => early.warning(`desktop: ${line}`);
+      const view = await ChromiumWebView.create(page, {
+        decideOwnLoads: options.variant === 'ios',
+        finishAfterError: options.variant === 'android',
+        assetRoot: options.assetRoot,
+        warn,
+      });
+      const ui = await ShellUi.attach(view.world, {
+        assetRoot: options.assetRoot,
+        warn,
+        handlers: {
+          onBack: () => runtime?.backHandler(),
+          onRefresh: () => runtime?.refreshHandler(),
+          onLifecycle: (state) => runtime?.lifecycle.report(state),
+        },
+      });
+      runtime = new DesktopRuntime(options, browser, page, view, ui, sink);
+      await runtime.run();
+      return runtime;
+    } catch (error) {
+      await runtime?.control?.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private desktopLog(line: string): void {
+    this.log.info(`desktop: ${line}`);
+  }
+
+  private platform(): Platform {
+    const { options } = this;
+    const { settings } = options;
+    const opener = commandOpener(settings.externalOpener);
+    const sheets = new BrowserSheets(this.browser, {
+      viewport: settings.window,
+      appScheme: APP_SCHEME,
+      onAppLink: (url) => this.deepLinks.deliver(url),
+      openExternal: opener,
+      assetRoot: options.assetRoot,
+      log: (line) => this.desktopLog(line),
+    });
+    return {
+      settings: settings.build,
+      envFile: new FileEnvironmentLoader(options.envPath),
+      http: new NodeHttpClient(),
+      preferences: new JsonFilePreferences(join(options.profileDir, 'preferences.json'), (line) =>
+        this.log.warning(line),
+      ),
+      packageInfo: new SettingsPackageInfo({
+        packageName: settings.packageName,
+        version: settings.version,
+        buildNumber: settings.buildNumber,
+      }),
+      push: this.push,
+      localNotifications: new CardNotifications(
+        (title, body, onTap) => this.ui.showCard(title, body, onTap),
+        (line) => this.log.warning(line),
+      ),
+      googleSignIn: new StandInGoogleSignIn(settings.googleAccounts, (title, labels) =>
+        this.ui.choose(title, labels),
+      ),
+      oauthBrowser: new SheetOAuthBrowser(sheets, (line) => this.desktopLog(line)),
+      deepLinks: this.deepLinks,
+      urlLauncher: new DesktopUrlLauncher(sheets, opener, (line) => this.desktopLog(line)),
+      log: this.sink,
+      system: {
+        closeScreen: () => void this.shutdown(0),
+        exit: (code) => void this.shutdown(code),
+      },
+      clock: { now: () => new Date() },
+      scheduler: {
+        setTimeout: (callback, ms) => {
+          const timer = setTimeout(callback, ms);
+          return { cancel: () => clearTimeout(timer) };
+        },
+      },
+      lifecycle: this.lifecycle,
+      ui: {
+        showRoot: (root) => this.showRoot(root),
+        afterNextFrame: (callback) => void this.ui.describe().then(callback, callback),
+      },
+      plugins: { registerPlugins: () => Promise.resolve() },
+    };
+  }
+
+  private async run(): Promise<void> {
+    // Start-up steps of the core catch nothing by design; their failures are reported here, and
+    // the shell goes on as far as it got.
+    process.on('unhandledRejection', (reason) =>
+      this.log.warning(`unhandled error: ${describeError(reason)}`),
+    );
+    this.page.on('close', () => void this.shutdown(0));
+    this.control = await ControlServer.listen(this.options.profileDir, (request) => this.onControl(request));
+    this.ctx = await main(this.platform(), this.options.variant === 'android');
+    this.log = this.ctx.log;
+    this.desktopLog(`ready (${this.options.variant})`);
+  }
+
+  private showRoot(root: RootDescription): void {
+    // From here on every line passes the core's masker, which knows the secrets of the environment.
+    this.log = root.ctx.log;
+    if (root.kind === 'android') this.showAndroid(root.ctx, root.title);
+    else this.showIos(root.ctx);
+  }
+
+  private showAndroid(ctx: AppContext, title: string): void {
+    const { page } = mountAndroidRoot(ctx, title);
+    const { view, ui } = this;
+    view.setDecider(androidDecider((request) => page.onNavigation(request)));
+    view.events = { onPageFinished: (url) => page.onPageFinished(url) };
+    ui.showNavigator(page.navigator);
+    void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => undefined);
+    this.backHandler = () => void page.onWillPop();
+    // The web view exists once the start URL is known, and starts there.
+    let created = false;
+    const createWebView = (): void => {
+      if (created || page.startUrl === undefined) return;
+      created = true;
+      page.onWebViewCreated(androidController(view));
+      void view.loadUrl(page.startUrl);
+    };
+    page.subscribe(createWebView);
+    createWebView();
+  }
+
+  private showIos(ctx: AppContext): void {
+    const { page } = mountIosRoot(ctx);
+    const { view, ui } = this;
+    view.setDecider(iosDecider((request) => page.onNavigation(request)));
+    view.events = {
+      onLoadStart: (url) => page.onLoadStart(url),
+      onPageFinished: (url) => page.onLoadStop(url),
+      onProgress: (percent) => page.onProgressChanged(percent),
+      onLoadError: (url, code, message) => page.onLoadError(url, code, message),
+      onHttpError: (url, status, description) => page.onReceivedHttpError(url, status, description),
+      onConsoleMessage: (message) => page.onConsoleMessage(message),
+      onVisitedHistory: (url, isReload) => page.onUpdateVisitedHistory(url, isReload),
+    };
+    ui.showNavigator(page.navigator);
+    const draw = (): void => {
+      ui.setProgress(page.showProgressBar ? page.progress : null);
+      ui.setRefreshing(page.pullToRefresh?.refreshing ?? false);
+    };
+    page.subscribe(draw);
+    draw();
+    this.backHandler = () => void page.navigator.handleBack();
+    this.refreshHandler = () => page.onPullToRefresh();
+    // The web view starts at its first request and then reports that it exists.
+    void view.loadUrl(page.initialUrl ?? page.widget.baseUrl);
+    page.onWebViewCreated(iosController(view));
+  }
+
+  private async onControl(request: ControlRequest): Promise<ControlReply> {
+    this.desktopLog(`command ${request.command}`);
+    switch (request.command) {
+      case 'link':
+        this.deepLinks.deliver(request.url);
+        return { ok: true };
+      case 'push':
+        return { ok: true, detail: await this.push.deliver(request) };
+      case 'key':
+        this.backHandler();
+        return { ok: true };
+      case 'lifecycle':
+        this.lifecycle.report(request.state);
+        return { ok: true };
+      case 'screenshot':
+        await this.view.screenshot(request.path);
+        return { ok: true, detail: request.path };
+      case 'quit':
+        // The reply goes out before the channel closes.
+        setImmediate(() => void this.shutdown(0));
+        return { ok: true };
+      case 'ping':
+        return { ok: true };
+    }
+  }
+
+  /** Closes the browser and the channel, then ends the process with the status. */
+  shutdown(code: number): Promise<void> {
+    this.shuttingDown ??= (async () => {
+      this.desktopLog(`exit ${code}`);
+      await this.control?.close().catch(() => undefined);
+      await this.browser.close().catch(() => undefined);
+      (this.options.exit ?? ((status: number) => process.exit(status)))(code);
+    })();
+    return this.shuttingDown;
+  }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
