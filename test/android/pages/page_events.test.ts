@@ -1,5 +1,6 @@
 import { DeepLinkFormatError, DeepLinkPlatformError } from '../../../src/platform/deep_links';
 import { AndroidWebview } from '../../../src/android/pages/android_webview';
+import type { AlertRoute } from '../../../src/platform/dialogs';
 import { settle, startAndroidShell, until, type AndroidHarness } from '../../support/android_doubles';
 
 const routeNames = (shell: AndroidHarness): string[] => shell.page.navigator.routes.map((r) => r.route.name);
@@ -43,6 +44,15 @@ describe('Android back key', () => {
     await settle();
     expect(routeNames(shell)).toEqual(['quit-confirmation']);
     expect(shell.platform.system.closeScreenCalls).toBe(0);
+
+    const press = (label: string): void =>
+      (shell.page.navigator.top!.route as AlertRoute).buttons.find((b) => b.label === label)!.onPressed();
+    press('NO');
+    expect(routeNames(shell)).toEqual([]);
+    await shell.page.onWillPop();
+    await until(() => routeNames(shell).includes('quit-confirmation'), 'the question again');
+    press('YES');
+    expect(shell.platform.system.closeScreenCalls).toBe(1);
   });
 
   it('does nothing without a web view', async () => {
