@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import {
   androidCommand,
   androidIncomingLink,
@@ -189,5 +190,29 @@ describe('redirect targets', () => {
     ['not a url', false],
   ])('a page at %s is the service: %s', (url, ok) => {
     expect(isServiceOrigin(url, 'https://m.inkberry.test', 'm.inkberry.example')).toBe(ok);
+  });
+});
+
+describe('query values, for any text', () => {
+  it('read back what the page encoded, whether blanks came as "+" or "%20"', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), (text) => {
+        const encoded = encodeURIComponent(text);
+        expect(decodeQueryValue(encoded)).toBe(text);
+        expect(decodeQueryValue(encoded.replace(/%20/g, '+'))).toBe(text);
+      }),
+    );
+  });
+
+  it('never fail, whatever the escapes', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ unit: fc.constantFrom('%', 'E', '6', 'B', 'C', 'z', '+', '8', '0') }),
+        (raw) => {
+          expect(typeof decodeQueryValue(raw)).toBe('string');
+          expect(() => queryParameters(`devoriveradu://x?${raw}=${raw}`)).not.toThrow();
+        },
+      ),
+    );
   });
 });
