@@ -86,6 +86,19 @@ describe('fetchPost', () => {
     expect(await fetchPost(ctx, request())).toEqual({ n: 'Ã©' });
   });
 
+  it('decodes UTF-8 also where the runtime has no TextDecoder', async () => {
+    const { ctx } = await ios();
+    server.respond(() => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{"n":"é漫"}' }));
+    const saved = globalThis.TextDecoder;
+    // @ts-expect-error: a runtime without the decoder
+    delete globalThis.TextDecoder;
+    try {
+      expect(await fetchPost(ctx, request())).toEqual({ n: 'é漫' });
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  });
+
   it.each([
     ['an age flag that is no boolean', { isAlreadyMature: 1 as unknown as boolean }],
     ['a token that is no text', { token: null as unknown as string }],

@@ -1,5 +1,6 @@
 import { HttpTransportError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../json';
+import { utf8ToText } from '../oauth/bytes';
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 3000;
@@ -59,8 +60,6 @@ export function isJsonMediaType(contentType: string | undefined): boolean {
   );
 }
 
-const utf8 = new TextDecoder('utf-8');
-
 /** A small JSON client over the platform HTTP client, configured once per instance. */
 export class JsonHttpClient {
   readonly options: Readonly<Required<JsonClientOptions>>;
@@ -108,7 +107,7 @@ export class JsonHttpClient {
     }
 
     const contentType = answer.headers['content-type'];
-    const text = utf8.decode(answer.body);
+    const text = utf8ToText(answer.body);
     if (answer.status < 200 || answer.status > 299) {
       // The status is what callers act on (464 and 465 become alerts), so an undecodable error
       // body must not hide it: it is attached as text.

@@ -2,6 +2,7 @@ import type { AppContext } from '../../common/app_context';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
 import { maskSecret } from '../../common/mask';
 import type { HttpResponse } from '../../platform/http';
+import { utf8ToText } from '../../common/oauth/bytes';
 import { iosSettings, requestDynamicHeaders } from '../utils/constants';
 import { InnerStorage } from '../utils/storage';
 
@@ -75,14 +76,25 @@ function withoutAccessToken(answer: JsonValue): JsonValue {
   return { ...answer, data: { ...answer.data, token: typeof token === 'string' ? maskSecret(token) : token } };
 }
 
+interface LabelledDecoder {
+  decode(bytes: Uint8Array): string;
+}
+type DecoderClass = new (label: string, options: { fatal: boolean }) => LabelledDecoder;
+
 /** The body in the character set the content type names; Latin-1 when it names none or an unknown one. */
 function bodyText(response: HttpResponse): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers['content-type'] ?? '')?.[1];
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers['content-type'] ?? '')?.[1]?.toLowerCase();
   if (charset) {
-    try {
-      return new TextDecoder(charset.toLowerCase(), { fatal: true }).decode(response.body);
-    } catch (error) {
-      if (!(error instanceof RangeError)) throw error;
+    // Hermes may lack TextDecoder; UTF-8, by far the usual answer, is decoded by hand there.
+    const Decoder = (globalThis as { TextDecoder?: DecoderClass }).TextDecoder;
+    if (Decoder) {
+      try {
+        return new Decoder(charset, { fatal: true }).decode(response.body);
+      } catch (error) {
+        if (!(error instanceof RangeError)) throw error;
+      }
+    } else if (charset === 'utf-8' || charset === 'utf8') {
+      return utf8ToText(response.body);
     }
   }
   let text = '';
