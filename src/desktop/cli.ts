@@ -19,6 +19,7 @@ export const USAGE = `usage:
   inkberry-deve key back [--profile DIR]
   inkberry-deve lifecycle resumed|inactive|paused [--profile DIR]
   inkberry-deve screenshot FILE [--profile DIR]
+  inkberry-deve tap LABEL [--profile DIR]      # press a button of the shell's dialogs or a notification
   inkberry-deve quit [--profile DIR]`;
 
 /** A problem with what the user asked for: one line on standard error and a non-zero status. */
@@ -175,6 +176,9 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
     case 'screenshot':
       only(args, 'screenshot', ['profile'], 1);
       return ask({ command: 'screenshot', path: resolve(io.cwd, args.positional[1] as string) });
+    case 'tap':
+      only(args, 'tap', ['profile'], 1);
+      return ask({ command: 'tap', label: args.positional[1] as string });
     case 'quit':
       only(args, 'quit', ['profile'], 0);
       return ask({ command: 'quit' });

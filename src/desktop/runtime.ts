@@ -5,6 +5,7 @@ import type { PushMessage } from '../platform/push';
 import type { RootDescription } from '../platform/ui';
 import type { Log } from '../platform/log';
 import type { AppContext } from '../common/app_context';
+import type { RouteNavigator } from '../common/navigator';
 import { Logger } from '../common/logger';
 import { main } from '../main';
 import { mountAndroidRoot } from '../android/pages/android_main';
@@ -191,6 +192,17 @@ export class DesktopRuntime {
     this.desktopLog(`ready (${this.options.variant})`);
   }
 
+  /** Logs each route that comes to the top, so that a user of the command line sees dialogs appear. */
+  private logRoutes(navigator: RouteNavigator): void {
+    let top: number | undefined;
+    navigator.subscribe(() => {
+      const entry = navigator.top;
+      if (entry?.id === top) return;
+      top = entry?.id;
+      if (entry) this.desktopLog(`showing ${entry.route.kind} ${entry.route.name}`);
+    });
+  }
+
   private showRoot(root: RootDescription): void {
     // From here on every line passes the core's masker, which knows the secrets of the environment.
     this.log = root.ctx.log;
@@ -204,6 +216,7 @@ export class DesktopRuntime {
     view.setDecider(androidDecider((request) => page.onNavigation(request)));
     view.events = { onPageFinished: (url) => page.onPageFinished(url) };
     ui.showNavigator(page.navigator);
+    this.logRoutes(page.navigator);
     void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => undefined);
     this.backHandler = () => void page.onWillPop();
     // The web view exists once the start URL is known, and starts there.
@@ -232,6 +245,7 @@ export class DesktopRuntime {
       onVisitedHistory: (url, isReload) => page.onUpdateVisitedHistory(url, isReload),
     };
     ui.showNavigator(page.navigator);
+    this.logRoutes(page.navigator);
     const draw = (): void => {
       ui.setProgress(page.showProgressBar ? page.progress : null);
       ui.setRefreshing(page.pullToRefresh?.refreshing ?? false);
@@ -262,6 +276,10 @@ export class DesktopRuntime {
       case 'screenshot':
         await this.view.screenshot(request.path);
         return { ok: true, detail: request.path };
+      case 'tap':
+        if (!(await this.ui.tap(request.label, this.page.mouse)))
+          throw new Error(`nothing labelled "${request.label}" is shown`);
+        return { ok: true };
       case 'quit':
         // The reply goes out before the channel closes.
         setImmediate(() => void this.shutdown(0));

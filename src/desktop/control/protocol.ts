@@ -16,6 +16,7 @@ export type ControlRequest =
   | { command: 'key'; key: 'back' }
   | { command: 'lifecycle'; state: AppLifecycleState }
   | { command: 'screenshot'; path: string }
+  | { command: 'tap'; label: string }
   | { command: 'quit' }
   | { command: 'ping' };
 

@@ -148,6 +148,19 @@ export class ShellUi {
     );
   }
 
+  /**
+   * Clicks the shell control with this label (a dialog button, a chooser entry, a notification
+   * card by its title) the way a user would: a real mouse click at its place.
+   */
+  async tap(label: string, mouse: { click(x: number, y: number): Promise<void> }): Promise<boolean> {
+    const control = (await this.describe()).find(
+      (drawn) => !drawn.leaving && drawn.kind !== 'barrier' && drawn.label.trim() === label,
+    );
+    if (!control) return false;
+    await mouse.click(control.x, control.y);
+    return true;
+  }
+
   private onMessage(payload: string): void {
     let message: {
       type?: string;

@@ -218,7 +218,7 @@ export function shellUiScript(): string {
       const route = control.closest('.route');
       out.push({
         kind: control.tagName === 'BUTTON' ? 'button' : control.classList.contains('card') ? 'card' : 'barrier',
-        label: control.textContent,
+        label: control.classList.contains('card') ? control.firstChild.textContent : control.textContent,
         route: route ? route.dataset.name || 'chooser' : null,
         leaving: route ? route.style.pointerEvents === 'none' : false,
         x: rect.left + rect.width / 2,

@@ -273,16 +273,21 @@ export class ChromiumWebView {
     await whileSwapping(() => this.session.send('Page.stopLoading'));
   }
 
+  /** The entry before the current one, not counting the blank page every new tab starts with. */
+  private async previousEntry(): Promise<{ id: number } | undefined> {
+    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const first = entries.findIndex((entry) => entry.url !== 'about:blank');
+    if (first < 0 || currentIndex <= first) return undefined;
+    return entries[currentIndex - 1];
+  }
+
   async canGoBack(): Promise<boolean> {
-    const { currentIndex } = await this.session.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this.previousEntry()) !== undefined;
   }
 
   async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (!previous) return;
-    await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    const previous = await this.previousEntry();
+    if (previous) await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
   async clearCache(): Promise<void> {

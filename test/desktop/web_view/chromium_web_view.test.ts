@@ -268,12 +268,24 @@ describeWithChromium('the Chromium web view', () => {
       expect(h.view.currentUrl()).toBe(`${server.origin}/spa/step`);
     });
 
-    it('goes back through the history and knows when it cannot', async () => {
-      expect(await h.view.canGoBack()).toBe(true);
-      const from = h.history.values.length;
-      await h.view.goBack();
-      await h.history.waitFor(() => true, from);
-      await h.view.clearCache();
+    it('goes back through the history, but not to the blank page a new tab starts with', async () => {
+      const fresh = await openView(browser, () => true);
+      try {
+        await fresh.view.loadUrl(`${server.origin}/`);
+        await fresh.finished.waitFor();
+        expect(await fresh.view.canGoBack()).toBe(false);
+        await fresh.view.loadUrl(`${server.origin}/next`);
+        await fresh.finished.waitFor((url) => url.endsWith('/next'));
+        expect(await fresh.view.canGoBack()).toBe(true);
+        await fresh.view.goBack();
+        await fresh.history.waitFor((entry) => entry.url === `${server.origin}/`, 1);
+        expect(await fresh.view.canGoBack()).toBe(false);
+        await fresh.view.goBack();
+        await fresh.view.clearCache();
+        expect(fresh.view.currentUrl()).toBe(`${server.origin}/`);
+      } finally {
+        await fresh.context.close();
+      }
     });
 
     it('reports an HTTP error status with the URL', async () => {
