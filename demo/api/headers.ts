@@ -1,7 +1,11 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { headerValue } from '../http_util';
 
-export type HeaderSetName = 'android' | 'ios-static' | 'ios-dynamic';
+/**
+ * "android-plain" is the Android set as the push registration and the daily-use report send it:
+ * never the page's age flag or temporary token.
+ */
+export type HeaderSetName = 'android' | 'android-plain' | 'ios-static' | 'ios-dynamic';
 
 export interface HeaderContext {
   apiKey: string;
@@ -41,18 +45,31 @@ const COMMON: Array<[string, Check]> = [
   ['x-api-key', apiKey],
 ];
 
+const android = (mature: Check, token: Check): Array<[string, Check]> => [
+  ...COMMON,
+  ['version', present],
+  ['partnerCode', equals(() => '')],
+  ['ua', present],
+  ['Content-Type', json],
+  ['isAlreadyMature', mature],
+  ['token', token],
+  ['x-origin', equals((ctx) => ctx.webDomain)],
+  ['origin', absent],
+];
+
+const emptyToken: Check = (value) =>
+  value === undefined
+    ? 'is missing'
+    : value === ''
+      ? null
+      : 'must be empty here (no page token on this call)';
+
 const SETS: Record<HeaderSetName, Array<[string, Check]>> = {
-  android: [
-    ...COMMON,
-    ['version', present],
-    ['partnerCode', equals(() => '')],
-    ['ua', present],
-    ['Content-Type', json],
-    ['isAlreadyMature', booleanText],
-    ['token', present],
-    ['x-origin', equals((ctx) => ctx.webDomain)],
-    ['origin', absent],
-  ],
+  android: android(booleanText, present),
+  'android-plain': android(
+    equals(() => 'false'),
+    emptyToken,
+  ),
   'ios-static': [
     ...COMMON,
     ['version', equals(() => '1.0.0')],

@@ -109,7 +109,7 @@ export class ServiceApi {
   private headerSetFor(endpoint: ApiEndpoint, body: Record<string, unknown> | undefined): HeaderSetName {
     if (endpoint === 'androidSnsToken') return 'android';
     if (endpoint === 'iosSnsToken') return 'ios-dynamic';
-    return integerText(body?.appGroup) === '1' ? 'ios-static' : 'android';
+    return integerText(body?.appGroup) === '1' ? 'ios-static' : 'android-plain';
   }
 
   private pushRule(body: Record<string, unknown>): Rule {
