@@ -78,13 +78,6 @@ export async function _firebaseMessagingBackgroundHandler(
   ctx.log.debug(`fcm Handling a background message ${message.messageId ?? 'null'}`);
 }
 
-export class MissingPushLinkError extends Error {
-  constructor() {
-    super('background message without a "link" entry');
-    this.name = 'MissingPushLinkError';
-  }
-}
-
 /** iOS messages in the background: their link is kept for the page to open when it resumes. */
 export async function _firebaseMessagingBackgroundHandlerIOS(
   ctx: AppContext,
@@ -93,6 +86,8 @@ export async function _firebaseMessagingBackgroundHandlerIOS(
   await ctx.platform.push.initializeApp(ctx.settings.push.ios);
   const link = message.data.link;
   ctx.log.debug(`fcm Handling a background message ${message.messageId ?? 'null'} ${link ?? 'null'}`);
-  if (link === undefined) throw new MissingPushLinkError();
+  // A message without a link has nothing for the page to open; failing here would only surface as
+  // an error in the push service's background context.
+  if (link === undefined) return;
   await InnerStorage.storedFCMlink(ctx, link);
 }

@@ -145,12 +145,12 @@ describe('background push handlers', () => {
     expect(platform.preferences.data.fcm_link).toBe('https://m.inkberry.test/comic/2');
   });
 
-  it('iOS: a message without a link ends with an error after its log line and stores nothing', async () => {
+  it('iOS: a message without a link ends normally after its log line and stores nothing', async () => {
     const platform = createTestPlatform();
     const ctx = await main(platform, false);
     await expect(
       _firebaseMessagingBackgroundHandlerIOS(ctx, pushMessage(undefined, { id: 'bg-10' })),
-    ).rejects.toThrow(/link/);
+    ).resolves.toBeUndefined();
     expect(platform.log.lines()).toContain('fcm Handling a background message bg-10 null');
     expect(platform.preferences.data.fcm_link).toBeUndefined();
   });
