@@ -25,7 +25,7 @@ module.exports = {
       transform: {
         '\\.svg$': '<rootDir>/test/native/support/svg_transformer.js',
         '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
-        '^.+\\.(bmp|gif|jpg|jpeg|png|webp)$':
+        '^.+\\.(bmp|gif|jpg|jpeg|png|webp|html)$':
           require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
       },
       transformIgnorePatterns: [

@@ -29,3 +29,13 @@ jest.mock('react-native-config', () => {
   const Config = { HOME_URL: 'https://m.inkberry.test', API_URL: 'https://api.inkberry.test' };
   return { __esModule: true, Config, default: Config };
 });
+
+// Animated on the JS thread, where fake timers drive it: the mocked native animation module never
+// runs an animation or calls its end callback (the overlays' fade-outs wait for it).
+jest.mock('react-native/src/private/animated/NativeAnimatedHelper', () => {
+  const actual = jest.requireActual('react-native/src/private/animated/NativeAnimatedHelper').default;
+  return {
+    __esModule: true,
+    default: { ...actual, assertNativeAnimatedModule: jest.fn(), shouldUseNativeDriver: () => false },
+  };
+});

@@ -1,0 +1,25 @@
+import React from 'react';
+import { AppRegistry } from 'react-native';
+import { main } from '../main';
+import { createFirebasePush } from './adapters/push';
+import { NativeApp } from './app/native_app';
+import { RootSlot } from './app/root_slot';
+import { createNativePlatform, isAndroid } from './platform';
+
+/**
+ * The app's start, called once by index.js.
+ *
+ * Order matters here: the push adapter puts its background handler in place before anything
+ * awaits (a headless start for a background message runs only what is registered by then), and
+ * the app component is registered at once because React Native asks for it as soon as the bundle
+ * has run. `main` then reads ".env", sets up push for the variant, registers the variant's
+ * background handler and shows the root, which the registered component draws.
+ */
+export function startNativeApp(appName: string): Promise<unknown> {
+  const push = createFirebasePush();
+  const slot = new RootSlot();
+  AppRegistry.registerComponent(appName, () => () => <NativeApp slot={slot} />);
+  const platform = createNativePlatform({ slot, push });
+  // Start-up catches nothing: a failure goes to React Native's report of unhandled rejections.
+  return main(platform, isAndroid());
+}

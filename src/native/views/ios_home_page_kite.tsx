@@ -1,0 +1,167 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import WebView from 'react-native-webview';
+import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
+import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
+import type { IosNavigationDecision, NavigationRequest } from '../../platform/web_view';
+import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
+import { RouteLayer } from './route_layer';
+import { useNotifier } from './use_notifier';
+import { NativeWebViewController } from './web_view_controller';
+
+const PROGRESS_TRACK = '#FFFFFF';
+
+/**
+ * react-native-webview wants the decision before the handler returns. A decision the state gives
+ * at once is passed on as it is. One that arrives later cannot hold the navigation back, so the
+ * navigation goes ahead and is stopped as soon as the state cancels it: the addresses the state
+ * cancels are the ones the web view cannot load anyway (its own scheme, mail, telephone and other
+ * apps' schemes), and its load-start step stops the app's own scheme as well.
+ */
+function answerNow(page: _IOSHomePageKiteState, request: NavigationRequest): boolean {
+  const answer: IosNavigationDecision | Promise<IosNavigationDecision> = page.onNavigation(request);
+  if (typeof answer === 'string') return answer === 'allow';
+  void answer.then((decision) => {
+    if (decision === 'cancel') void page.webViewController?.stopLoading();
+  });
+  return true;
+}
+
+/** Read access for a bundled document loaded from a file address: its folder. */
+function readAccessFor(source: WebViewSource): string | undefined {
+  const uri = 'uri' in source ? source.uri : undefined;
+  if (uri === undefined || !uri.startsWith('file://')) return undefined;
+  return uri.slice(0, uri.lastIndexOf('/') + 1);
+}
+
+/**
+ * The iOS home page, drawn from its state: the one web view in the safe area with pull-to-refresh,
+ * the load-progress bar over its top edge, and the modal routes above.
+ */
+export function IOSHomePageKite({ page }: { page: _IOSHomePageKiteState }): React.JSX.Element {
+  useNotifier(page);
+  const initialUrl = page.initialUrl;
+  const refresh = page.pullToRefresh;
+  return (
+    <View style={styles.fill}>
+      <SafeAreaView style={styles.fill}>
+        {initialUrl !== undefined && (
+          <IosWebViewHost page={page} initialUrl={initialUrl} refreshing={refresh?.refreshing ?? false} />
+        )}
+        {page.showProgressBar && (
+          <View testID="progress-bar" style={styles.progressTrack} pointerEvents="none">
+            <View
+              testID="progress-bar-fill"
+              style={[
+                styles.progressFill,
+                { width: `${Math.round(page.progress * 100)}%`, backgroundColor: refresh?.color },
+              ]}
+            />
+          </View>
+        )}
+      </SafeAreaView>
+      <RouteLayer navigator={page.navigator} />
+    </View>
+  );
+}
+
+function IosWebViewHost({
+  page,
+  initialUrl,
+  refreshing,
+}: {
+  page: _IOSHomePageKiteState;
+  initialUrl: string;
+  refreshing: boolean;
+}): React.JSX.Element {
+  const ref = useRef<WebView>(null);
+  // The first request is read once; later base URLs from the root do not reload anything.
+  const [source, setSource] = useState<WebViewSource>({ uri: initialUrl });
+  const [controller] = useState(() => new NativeWebViewController(ref, setSource, initialUrl));
+  const [atTop, setAtTop] = useState(true);
+  const lastVisited = useRef<string | undefined>(undefined);
+  const created = useRef(false);
+  const attach = useCallback(
+    (view: WebView | null) => {
+      ref.current = view;
+      if (view && !created.current) {
+        created.current = true;
+        page.onWebViewCreated(controller);
+      }
+    },
+    [page, controller],
+  );
+  const options = page.webViewOptions;
+  const refresh = page.pullToRefresh;
+
+  return (
+    // The pull gesture belongs to this scroll view only while the page is scrolled to its top;
+    // otherwise the web view scrolls its own content.
+    <ScrollView
+      contentContainerStyle={styles.fill}
+      scrollEnabled={atTop && refresh?.enabled !== false}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={refresh?.enabled ?? true}
+          tintColor={refresh?.color}
+          colors={refresh ? [refresh.color] : undefined}
+          onRefresh={() => page.onPullToRefresh()}
+        />
+      }
+    >
+      <WebView
+        ref={attach}
+        style={styles.fill}
+        source={source}
+        originWhitelist={['*']}
+        allowingReadAccessToURL={readAccessFor(source)}
+        mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
+        allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
+        injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
+        onShouldStartLoadWithRequest={(request) =>
+          answerNow(page, { url: request.url, isMainFrame: request.isTopFrame ?? true })
+        }
+        onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
+        onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}
+        onError={(event) => {
+          // The page decides what a failed load shows; the library's own error screen stays away.
+          event.preventDefault();
+          const { url, code, description } = event.nativeEvent;
+          page.onLoadError(url, code, description);
+        }}
+        onHttpError={(event) => {
+          const { url, statusCode, description } = event.nativeEvent;
+          page.onReceivedHttpError(url, statusCode, description);
+        }}
+        onLoadProgress={(event) => page.onProgressChanged(Math.round(event.nativeEvent.progress * 100))}
+        onMessage={(event) => {
+          const message = consoleMessageOf(event);
+          if (message) page.onConsoleMessage(message);
+        }}
+        onNavigationStateChange={(state) => {
+          controller.onNavigationStateChange(state);
+          if (state.url !== lastVisited.current) {
+            lastVisited.current = state.url;
+            page.onUpdateVisitedHistory(state.url, state.navigationType === 'reload');
+          }
+        }}
+        onScroll={(event) => setAtTop(event.nativeEvent.contentOffset.y <= 0)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  progressTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 3,
+    backgroundColor: PROGRESS_TRACK,
+  },
+  progressFill: { height: '100%' },
+});

@@ -1,0 +1,172 @@
+import React from 'react';
+import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
+import Config from 'react-native-config';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import { main } from '../../../src/main';
+import type { AppContext } from '../../../src/common/app_context';
+import { createFirebasePush } from '../../../src/native/adapters/push';
+import { NativeApp } from '../../../src/native/app/native_app';
+import { RootSlot } from '../../../src/native/app/root_slot';
+import { createNativePlatform } from '../../../src/native/platform';
+import { messagingDouble } from '../mocks/firebase';
+import { mountedWebViews, type WebViewHandleSpies } from '../mocks/react-native-webview';
+import { startTestServer, type Responder, type TestServer } from '../../support/http_server';
+
+/** The service's site as the tests' ".env" names it; its host is the build's web domain. */
+export const HOME_URL = 'https://m.inkberry.example';
+
+export interface RunningApp {
+  ctx: AppContext;
+  api: TestServer;
+  rendered: RenderResult;
+  /** Console lines the app wrote (print, debugPrint and the levelled log). */
+  lines: string[];
+  pressBack(): boolean;
+  emitAppState(status: AppStateStatus): Promise<void>;
+  emitLink(url: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Lets real I/O (the loopback API) and promise chains run without moving fake time: a bounded
+ * number of turns of the real event loop until the condition holds.
+ */
+export async function until(condition: () => unknown, turns = 500): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    if (condition()) return;
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  }
+  if (!condition()) throw new Error('condition not reached');
+}
+
+/** Moves fake time (splash timer, fades, frames) inside React's act. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the props the app handed to the mocked web view
+export function webViewProps(): Record<string, any> {
+  return screen.getByTestId('web-view').props;
+}
+
+export function webViewHandle(): WebViewHandleSpies {
+  const handle = mountedWebViews[mountedWebViews.length - 1];
+  if (!handle) throw new Error('no web view mounted');
+  return handle;
+}
+
+/** What the native web view reports before a navigation: the app's answer (true lets it load). */
+export async function decide(url: string, isTopFrame = true): Promise<boolean> {
+  let answer: unknown;
+  await act(async () => {
+    answer = webViewProps().onShouldStartLoadWithRequest({
+      url,
+      isTopFrame,
+      loading: true,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 1,
+      navigationType: 'click',
+    });
+  });
+  return answer === true;
+}
+
+/** What the native web view reports when a page of the service has finished loading. */
+export async function finishPage(url: string, canGoBack = false): Promise<void> {
+  await act(async () => {
+    const props = webViewProps();
+    props.onNavigationStateChange?.({ url, canGoBack, loading: false, title: '', navigationType: 'other' });
+    props.onLoadEnd?.({ nativeEvent: { url, loading: false, canGoBack } });
+  });
+}
+
+/** Starts the app as index.js does, with the API on a loopback server, and draws it. */
+export async function startApp(
+  isAndroid: boolean,
+  responder: Responder = () => ({ status: 200, body: '{}' }),
+): Promise<RunningApp> {
+  const api = await startTestServer(responder);
+  Object.assign(Config, {
+    HOME_URL,
+    API_URL: api.url,
+    API_KEY: 'test-api-key',
+    TWIT_KEY: 'k',
+    TWIT_SECRET: 's',
+    TWIT_R_URI: 'devoriveradu://twitter',
+  });
+
+  const lines: string[] = [];
+  const spies: jest.SpyInstance[] = [];
+  for (const level of ['log', 'debug', 'info', 'warn'] as const) {
+    spies.push(
+      jest.spyOn(console, level).mockImplementation((...values: unknown[]) => {
+        lines.push(values.map(String).join(' '));
+      }),
+    );
+  }
+  type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+  const backHandlers: BackListener[] = [];
+  spies.push(
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    }),
+  );
+
+  // As on the device: the app component is up before start-up has shown a root.
+  const slot = new RootSlot();
+  const push = createFirebasePush();
+  const rendered = await render(<NativeApp slot={slot} />);
+  expect(screen.getByTestId('before-root')).toBeTruthy();
+  const platform = createNativePlatform({ slot, push });
+  let ctx: AppContext | undefined;
+  await act(async () => {
+    ctx = await main(platform, isAndroid);
+  });
+
+  const appStateListeners = () =>
+    (AppState.addEventListener as jest.Mock).mock.calls.map(
+      (call) => call[1] as (status: AppStateStatus) => void,
+    );
+  const linkListeners = () =>
+    (Linking.addEventListener as jest.Mock).mock.calls.map(
+      (call) => call[1] as (event: { url: string }) => void,
+    );
+
+  return {
+    ctx: ctx!,
+    api,
+    rendered,
+    lines,
+    pressBack: () => {
+      const handler = backHandlers[backHandlers.length - 1];
+      if (!handler) throw new Error('no back handler');
+      return handler({ type: 'hardwareBackPress', timeStamp: 0 }) === true;
+    },
+    emitAppState: async (status) => {
+      await act(async () => {
+        for (const listener of appStateListeners()) listener(status);
+      });
+    },
+    emitLink: async (url) => {
+      await act(async () => {
+        for (const listener of linkListeners()) listener({ url });
+      });
+    },
+    stop: async () => {
+      rendered.unmount();
+      await api.close();
+      messagingDouble.reset();
+      mountedWebViews.length = 0;
+      (AppState.addEventListener as jest.Mock).mockClear();
+      (Linking.addEventListener as jest.Mock).mockClear();
+      for (const spy of spies) spy.mockRestore();
+    },
+  };
+}

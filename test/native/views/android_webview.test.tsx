@@ -1,0 +1,149 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { BackHandler } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { json } from '../../support/http_server';
+import {
+  HOME_URL,
+  advance,
+  decide,
+  finishPage,
+  startApp,
+  until,
+  webViewHandle,
+  webViewProps,
+  type RunningApp,
+} from '../support/app_harness';
+
+describe('the Android home page', () => {
+  let app: RunningApp | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+    await AsyncStorage.clear();
+    jest.useRealTimers();
+  });
+
+  /** Started, the web view up at its start URL, the splash gone and the service's home page loaded. */
+  async function startedOnHomePage(responder?: Parameters<typeof startApp>[1]): Promise<RunningApp> {
+    const running = await startApp(true, responder);
+    await until(() => screen.queryByTestId('web-view'));
+    await advance(3100);
+    await finishPage(`${HOME_URL}/`);
+    return running;
+  }
+
+  it('shows the start colour, then the web view at the start URL with the page settings', async () => {
+    app = await startApp(true);
+    await until(() => screen.queryByTestId('web-view'));
+    const props = webViewProps();
+    expect(props.source.uri.startsWith(`${HOME_URL}?`)).toBe(true);
+    expect(props).toEqual(
+      expect.objectContaining({
+        originWhitelist: ['*'],
+        javaScriptEnabled: true,
+        setBuiltInZoomControls: true,
+        mediaPlaybackRequiresUserAction: true,
+        allowsInlineMediaPlayback: false,
+      }),
+    );
+  });
+
+  it('covers the page with the splash for 2 seconds of fake time, then fades it out', async () => {
+    app = await startApp(true);
+    await advance(20);
+    expect(screen.getByTestId('overlay-splash')).toBeTruthy();
+    expect(screen.getByTestId('overlay-cover').props.resizeMode).toBe('cover');
+
+    await advance(1950);
+    expect(screen.getByTestId('overlay-splash').props.pointerEvents).toBe('auto');
+
+    // Popped at 2 s: it no longer takes touches and fades out over 1 s.
+    await advance(60);
+    expect(screen.getByTestId('overlay-splash').props.pointerEvents).toBe('none');
+    await advance(1100);
+    expect(screen.queryByTestId('overlay-splash')).toBeNull();
+  });
+
+  it('prevents command URLs and acts on them, and lets ordinary pages load', async () => {
+    app = await startedOnHomePage();
+    await expect(decide('devoriveradu://reload')).resolves.toBe(false);
+    expect(webViewHandle().reload).toHaveBeenCalledTimes(1);
+
+    await expect(decide('devoriveradu://redirect?dest=/comics/42')).resolves.toBe(false);
+    await until(() => webViewProps().source.uri === `${HOME_URL}/comics/42`);
+
+    await expect(decide(`${HOME_URL}/episode/7`)).resolves.toBe(true);
+    expect(webViewHandle().reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the back key: history goes back, no history asks to quit, and the page is never popped', async () => {
+    app = await startedOnHomePage();
+
+    await finishPage(`${HOME_URL}/episode/7`, true);
+    expect(app.pressBack()).toBe(true);
+    await until(() => webViewHandle().goBack.mock.calls.length === 1);
+    expect(screen.queryByTestId('alert-quit-confirmation')).toBeNull();
+
+    await finishPage(`${HOME_URL}/`, false);
+    expect(app.pressBack()).toBe(true);
+    await until(() => screen.queryByTestId('alert-quit-confirmation'));
+    expect(screen.getByText('INKBERRY PLUS')).toBeTruthy();
+    expect(screen.getByText('Do you want to quit INKBERRY PLUS APP?')).toBeTruthy();
+
+    // Back and the barrier leave the confirmation up; "NO" closes it.
+    expect(app.pressBack()).toBe(true);
+    await fireEvent.press(screen.getByTestId('alert-barrier'));
+    expect(screen.getByTestId('alert-quit-confirmation')).toBeTruthy();
+    await fireEvent.press(screen.getByText('NO'));
+    expect(screen.queryByTestId('alert-quit-confirmation')).toBeNull();
+  });
+
+  it('starts the Twitter check when the app becomes active', async () => {
+    app = await startedOnHomePage();
+    const checks = () => app!.lines.filter((line) => line === 'callAsyncLoinCheck ').length;
+    expect(checks()).toBe(0);
+
+    await app.emitAppState('background');
+    await app.emitAppState('active');
+    await until(() => checks() === 1);
+  });
+
+  it('hands links from outside to the incoming-link handler', async () => {
+    app = await startedOnHomePage();
+
+    await app.emitLink('devoriveradu://redirect?dest=/notice');
+    await until(() => webViewProps().source.uri === `${HOME_URL}/notice`);
+  });
+
+  it('shows the suspension alert for a 465 sign-in answer, and its button closes the screen', async () => {
+    app = await startedOnHomePage((request) =>
+      request.url.startsWith('/auth/androidSnsToken') ? json(465, { message: 'suspended' }) : json(200, {}),
+    );
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+
+    await expect(decide('devoriveradu://login/google?isAlreadyMature=1&tempToken=t1')).resolves.toBe(false);
+    await until(() => screen.queryByTestId('alert-suspension-alert'));
+
+    // The wait view went first: it is fading out under the alert.
+    expect(screen.getByTestId('overlay-wait').props.pointerEvents).toBe('none');
+    expect(screen.getByText('WARNING')).toBeTruthy();
+    expect(screen.getByText(/The following account has been suspended/)).toBeTruthy();
+    expect(screen.getByText(/FBI Anti-Piracy Warning/).props.style).toEqual(
+      expect.objectContaining({ fontSize: 15, color: '#000000', fontWeight: '700' }),
+    );
+    expect(screen.getByText('5 years ').props.style).toEqual(
+      expect.objectContaining({ fontSize: 13, color: '#FF0000', fontWeight: '700' }),
+    );
+    expect(screen.getByText('$250,000.')).toBeTruthy();
+
+    expect(app.pressBack()).toBe(true);
+    expect(screen.getByTestId('alert-suspension-alert')).toBeTruthy();
+    await fireEvent.press(screen.getByText('YES'));
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    exitApp.mockRestore();
+  });
+});
