@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,13 +13,15 @@ async function main(): Promise<void> {
       port: { type: 'string', default: '0' },
       host: { type: 'string', default: '127.0.0.1' },
       'env-out': { type: 'string' },
+      'settings-out': { type: 'string' },
       help: { type: 'boolean', default: false },
     },
   });
   if (values.help) {
     process.stdout.write(
-      'npm run demo-service -- [--port N] [--host 127.0.0.1] [--env-out FILE]\n' +
-        'Starts the demo site, REST API and Twitter OAuth stand-in, writes a .env for them and logs every request.\n',
+      'npm run demo-service -- [--port N] [--host 127.0.0.1] [--env-out FILE] [--settings-out FILE]\n' +
+        'Starts the demo site, REST API and Twitter OAuth stand-in, writes a .env and a desktop settings\n' +
+        'file for them and logs every request.\n',
     );
     return;
   }
@@ -36,10 +38,14 @@ async function main(): Promise<void> {
   const envLines = Object.entries(demo.env).map(([key, value]) => `${key}=${value}`);
   // The file carries the keys in full for the shell; the terminal only shows them masked.
   writeFileSync(envFile, `${envLines.join('\n')}\n`, { mode: 0o600 });
+  chmodSync(envFile, 0o600);
   const shown = Object.entries(demo.env).map(
     ([key, value]) => `  ${key}=${SECRET_ENV_KEYS.has(key) ? MASK : value}`,
   );
   const settings = { webDomain: demo.webDomain, twitter: demo.oauth };
+  const settingsFile =
+    values['settings-out'] ?? join(tmpdir(), `inkberry-demo-${new URL(demo.url).port}.settings.json`);
+  writeFileSync(settingsFile, `${JSON.stringify(settings, null, 2)}\n`);
   process.stdout.write(
     [
       `Demo service on ${demo.url}`,
@@ -50,7 +56,7 @@ async function main(): Promise<void> {
       `.env for the shell, written to ${envFile}:`,
       ...shown,
       '',
-      'Build settings for the Twitter sign-in against the stand-in:',
+      `Desktop settings (web domain, Twitter endpoints of the stand-in), written to ${settingsFile}:`,
       `  ${JSON.stringify(settings)}`,
       '',
       'Request log:',

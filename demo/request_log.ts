@@ -1,4 +1,5 @@
-import { isSecretKey, Masker } from '../src/common/mask';
+import { isSecretKey, MASK, Masker } from '../src/common/mask';
+import { parseAuthorizationHeader, percentEncode } from './oauth/signature';
 
 export type RequestKind = 'api' | 'oauth' | 'page';
 
@@ -27,12 +28,14 @@ export interface RecordedRequest {
 export class RequestLog {
   private readonly records: RecordedRequest[] = [];
   private readonly masker = new Masker();
+  private readonly literals = new Set<string>();
 
   constructor(private readonly write: (line: string) => void) {}
 
   /** Remembers a value that must never be written. */
   secret(value: string): void {
     this.masker.register(value);
+    if (value.length >= 4) this.literals.add(value);
   }
 
   add(record: Omit<RecordedRequest, 'seq'>): RecordedRequest {
@@ -58,15 +61,39 @@ export class RequestLog {
     const masked: RecordedRequest = {
       ...record,
       path: this.masker.line(record.path),
-      headers: record.headers.map(([name, value]) => [
-        name,
-        isSecretKey(name) && value !== '' ? '***' : this.masker.line(value),
-      ]),
+      headers: record.headers.map(([name, value]) => [name, this.maskHeader(name, value)]),
       body: this.masker.line(record.body),
       responseBody: this.masker.line(record.responseBody),
     };
     if (record.reason !== undefined) masked.reason = this.masker.line(record.reason);
     return masked;
+  }
+
+  private maskHeader(name: string, value: string): string {
+    if (isSecretKey(name) && value !== '') return MASK;
+    if (name.toLowerCase() !== 'authorization') return this.masker.line(value);
+    let params;
+    try {
+      params = parseAuthorizationHeader(value);
+    } catch {
+      params = null;
+    }
+    if (!params) return MASK;
+    // Rebuilt rather than pattern-masked, so that the non-secret parameters stay readable.
+    const shown = params
+      .map(([key, v]) => `${key}="${isSecretKey(key) ? MASK : percentEncode(v)}"`)
+      .join(', ');
+    return this.maskLiterals(`OAuth ${shown}`);
+  }
+
+  private maskLiterals(text: string): string {
+    let out = text;
+    for (const literal of this.literals) {
+      for (const form of new Set([literal, encodeURIComponent(literal), percentEncode(literal)])) {
+        out = out.split(form).join(MASK);
+      }
+    }
+    return out;
   }
 
   private lines(record: RecordedRequest): string[] {

@@ -43,7 +43,9 @@ export class DemoSite {
   }
 
   private home(req: DemoRequest, pieces: QueryPiece[]): Reply {
-    const received = pieces.length > 0 ? receivedSection(pieces, INIT_KEYS) : '';
+    // The Android start URL carries the init query; the iOS fallback only the package and version.
+    const expected = valueOf(pieces, 'fcmToken') === undefined ? ['packageName', 'version'] : INIT_KEYS;
+    const received = pieces.length > 0 ? receivedSection(pieces, expected) : '';
     const content = `${received}${homeContent({
       origin: req.url.origin,
       tempToken: this.config.tempToken,
