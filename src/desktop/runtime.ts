@@ -49,6 +49,8 @@ export interface RuntimeOptions {
   write?: (text: string) => void;
   /** Ends the process; called once, after the browser is closed. */
   exit?: (code: number) => void;
+  /** The local date and time; the system clock unless a test moves it. */
+  now?: () => Date;
 }
 
 /**
@@ -163,7 +165,7 @@ export class DesktopRuntime {
         closeScreen: () => void this.shutdown(0),
         exit: (code) => void this.shutdown(code),
       },
-      clock: { now: () => new Date() },
+      clock: { now: options.now ?? (() => new Date()) },
       scheduler: {
         setTimeout: (callback, ms) => {
           const timer = setTimeout(callback, ms);
