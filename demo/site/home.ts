@@ -145,7 +145,8 @@ export function commandGroups(values: HomeValues): Array<{ title: string; contro
     {
       title: 'Redirect',
       controls: [
-        c('cmd-redirect-link', 'dest=/comic/12 (link)', command('redirect', { dest: '/comic/12' }), 'link'),
+        // Pages write a plain path unencoded, and a path with its own query encoded.
+        c('cmd-redirect-link', 'dest=/comic/12 (link)', `${SCHEME}redirect?dest=/comic/12`, 'link'),
         c(
           'cmd-redirect-button',
           'dest=/comic/7?from=redirect',

@@ -179,10 +179,10 @@ function redirectPathOf(pieces: QueryPiece[]): string | undefined {
 }
 
 function returnLinks(item: string): string {
-  const dest = `/comic/12?paid=${encodeURIComponent(item)}`;
   return `<section id="payment-return"><h2>Back to the application</h2>
+<p>Paid for ${escapeHtml(item)}? Return to the application:</p>
 <a id="payment-close-link" href="devoriveradu://close-webview">Close</a>
-<a id="payment-redirect-link" href="devoriveradu://redirect?dest=${escapeHtml(encodeURIComponent(dest))}">Go to comic 12</a>
+<a id="payment-redirect-link" href="devoriveradu://redirect?dest=/comic/12">Go to comic 12</a>
 </section>`;
 }
 

@@ -27,7 +27,8 @@ describe('the demo site', () => {
     ['cmd-set18over-none-link', 'href', 'devoriveradu://set18Over'],
     ['cmd-set18over-false-form', 'action', 'devoriveradu://set18Over'],
     ['cmd-close-webview-link', 'href', 'devoriveradu://close-webview'],
-    ['cmd-redirect-link', 'href', 'devoriveradu://redirect?dest=%2Fcomic%2F12'],
+    ['cmd-redirect-link', 'href', 'devoriveradu://redirect?dest=/comic/12'],
+    ['cmd-redirect-button', 'data-href', 'devoriveradu://redirect?dest=%2Fcomic%2F7%3Ffrom%3Dredirect'],
     ['cmd-redirect-nodest-link', 'href', 'devoriveradu://redirect'],
     ['cmd-env-staging-link', 'href', 'devoriveradu://env-staging'],
     ['cmd-env-production-button', 'data-href', 'devoriveradu://env-production'],
@@ -113,7 +114,7 @@ describe('the demo site', () => {
     expect(attribute(payment.body, 'payment-close-link', 'href')).toBe('devoriveradu://close-webview');
     const redirect = new URL(attribute(payment.body, 'payment-redirect-link', 'href') ?? '');
     expect(redirect.host).toBe('redirect');
-    expect(redirect.searchParams.get('dest')).toMatch(/^\/comic\/12/);
+    expect(redirect.searchParams.get('dest')).toBe('/comic/12');
   });
 
   it('shows a recurring payment page for the recurring path', async () => {
