@@ -41,6 +41,15 @@ export async function until(condition: () => unknown, turns = 500): Promise<void
   if (!condition()) throw new Error('condition not reached');
 }
 
+/** Lets pending promise chains and real I/O run for a few turns, without moving fake time. */
+export async function settle(turns = 20): Promise<void> {
+  for (let i = 0; i < turns; i++) {
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
 /** Moves fake time (splash timer, fades, frames) inside React's act. */
 export async function advance(ms: number): Promise<void> {
   await act(async () => {
@@ -160,6 +169,8 @@ export async function startApp(
       });
     },
     stop: async () => {
+      // Start-up requests still in flight finish against the server before it goes.
+      await settle(30);
       rendered.unmount();
       await api.close();
       messagingDouble.reset();

@@ -1,0 +1,119 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { InAppBrowser } from 'react-native-inappbrowser-reborn';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { messagingDouble } from '../mocks/firebase';
+import {
+  HOME_URL,
+  decide,
+  finishPage,
+  settle,
+  startApp,
+  until,
+  webViewHandle,
+  webViewProps,
+  type RunningApp,
+} from '../support/app_harness';
+
+describe('the iOS home page', () => {
+  let app: RunningApp | undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    await app?.stop();
+    app = undefined;
+    await AsyncStorage.clear();
+    jest.useRealTimers();
+  });
+
+  async function startedOnServicePage(): Promise<RunningApp> {
+    const running = await startApp(false);
+    await until(() => screen.queryByTestId('web-view'));
+    // The web view exists: the page loads its session-init URL into it.
+    await until(() => running.lines.some((line) => line.startsWith('[debug] init url : ')));
+    await finishPage(`${HOME_URL}/`);
+    return running;
+  }
+
+  it('creates the web view with the page options and the console bridge, and loads the session-init URL', async () => {
+    app = await startApp(false);
+    await until(() => screen.queryByTestId('web-view'));
+    const first = webViewProps().source.uri as string;
+    expect(first.startsWith(HOME_URL)).toBe(true);
+    expect(webViewProps()).toEqual(
+      expect.objectContaining({
+        originWhitelist: ['*'],
+        mediaPlaybackRequiresUserAction: false,
+        allowsInlineMediaPlayback: true,
+        injectedJavaScriptBeforeContentLoaded: expect.stringContaining('ReactNativeWebView.postMessage'),
+      }),
+    );
+    await until(() => app!.lines.some((line) => line.startsWith('[debug] init url : ')));
+  });
+
+  it('cancels command URLs, acting on them and stopping the load, and lets ordinary pages load', async () => {
+    app = await startedOnServicePage();
+    const handle = webViewHandle();
+
+    await decide('devoriveradu://reload');
+    await until(() => handle.stopLoading.mock.calls.length === 1);
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+
+    await expect(decide(`${HOME_URL}/episode/7`)).resolves.toBe(true);
+    await settle();
+    expect(handle.stopLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands links from outside to the incoming-link handler', async () => {
+    app = await startedOnServicePage();
+
+    await app.emitLink('devoriveradu://redirect?dest=/comics/42');
+    await until(() => webViewProps().source.uri === `${HOME_URL}/comics/42`);
+    expect(InAppBrowser.close).toHaveBeenCalled();
+  });
+
+  it('draws the progress bar from the load progress and reloads on a pull', async () => {
+    app = await startedOnServicePage();
+    expect(screen.getByTestId('progress-bar-fill').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ width: '0%', backgroundColor: '#FB7F7F' })]),
+    );
+
+    await fireEvent(screen.getByTestId('web-view'), 'loadProgress', { nativeEvent: { progress: 0.42 } });
+    expect(screen.getByTestId('progress-bar-fill').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ width: '42%' })]),
+    );
+    await fireEvent(screen.getByTestId('web-view'), 'loadProgress', { nativeEvent: { progress: 1 } });
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+
+    // React Native's Jest mock of RefreshControl keeps its latest instance (and so its props).
+    const pull = (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef;
+    expect(pull.props.tintColor).toBe('#FB7F7F');
+    await act(async () => pull.props.onRefresh?.());
+    expect(webViewHandle().reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a live push link in the confirmation dialog, "Confirm" emphasised, and opens it on confirm', async () => {
+    app = await startedOnServicePage();
+    await until(() => messagingDouble.listeners.message.size > 0);
+
+    await act(async () =>
+      messagingDouble.emit('message', {
+        messageId: 'm1',
+        notification: { title: 'New episode', body: 'Chapter 12 is out' },
+        data: { link: `${HOME_URL}/episode/12` },
+      }),
+    );
+    await until(() => screen.queryByTestId('alert-push-confirmation'));
+    expect(screen.getByText('New episode')).toBeTruthy();
+    expect(screen.getByText('Chapter 12 is out')).toBeTruthy();
+    expect(screen.getByText('Confirm').props.style).toEqual(
+      expect.arrayContaining([expect.objectContaining({ fontWeight: '600' })]),
+    );
+
+    await fireEvent.press(screen.getByText('Confirm'));
+    expect(screen.queryByTestId('alert-push-confirmation')).toBeNull();
+    await until(() => webViewProps().source.uri === `${HOME_URL}/episode/12`);
+  });
+});
