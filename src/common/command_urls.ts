@@ -100,6 +100,19 @@ function queryText(url: string): string {
  * value; a key without "=" has the empty value.
  */
 export function queryParameters(url: string): ReadonlyMap<string, string> {
+  // A command is read key by key, so the same URL is asked for several values in a row.
+  if (url === lastQuery.url) return lastQuery.params;
+  const params = parseQuery(url);
+  lastQuery = { url, params };
+  return params;
+}
+
+let lastQuery: { url: string | undefined; params: ReadonlyMap<string, string> } = {
+  url: undefined,
+  params: new Map(),
+};
+
+function parseQuery(url: string): ReadonlyMap<string, string> {
   const params = new Map<string, string>();
   for (const pair of queryText(url).split('&')) {
     if (pair === '') continue;
@@ -297,13 +310,23 @@ export function iosIncomingLink(link: string): IncomingLink {
 export type Variant = 'android' | 'ios';
 
 function originOf(url: string): string | undefined {
+  // Asked for the same home URL on every command: parsed once.
+  if (url === lastOrigin.url) return lastOrigin.origin;
+  let origin: string | undefined;
   try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
+    origin = new URL(url).origin;
+    if (origin === 'null') origin = undefined;
   } catch {
-    return undefined;
+    origin = undefined;
   }
+  lastOrigin = { url, origin };
+  return origin;
 }
+
+let lastOrigin: { url: string | undefined; origin: string | undefined } = {
+  url: undefined,
+  origin: undefined,
+};
 
 /**
  * Whether "dest" names a page of the service: a path that begins with one "/" (not "//" or "/\",

@@ -47,8 +47,12 @@ const JSON_PAIR = new RegExp(
 // OAuth Authorization header parameters: oauth_x="value"
 const OAUTH_HEADER_PAIR = /(oauth_[a-z_]+)="([^"]*)"/gi;
 
+// Most lines name no secret key at all; one scan tells, and spares them the three passes below.
+const ANY_SECRET_KEY = new RegExp(`${SECRET_KEYS.map(escapeRegExp).join('|')}|oauth_`, 'i');
+
 /** Masks the values of secret keys in URL, query, JSON and header text. */
 export function maskText(text: string): string {
+  if (!ANY_SECRET_KEY.test(text)) return text;
   return text
     .replace(QUERY_PAIR, (_m, sep: string, key: string, value: string) =>
       value === '' ? `${sep}${key}=` : `${sep}${key}=${MASK}`,
@@ -70,19 +74,34 @@ export function maskText(text: string): string {
  */
 export class Masker {
   private readonly literals = new Set<string>();
+  // Every literal and its URL-encoded form in one pattern: a line is scanned once, however many
+  // secrets the process has seen. Rebuilt on the first line after a new secret.
+  private pattern: RegExp | null | undefined = null;
 
   /** Remembers a value that must never be shown. Very short values are ignored (they would mask ordinary text). */
   register(value: string | null | undefined): void {
-    if (value && value.length >= 4) this.literals.add(value);
+    if (!value || value.length < 4 || this.literals.has(value)) return;
+    this.literals.add(value);
+    this.pattern = undefined;
   }
 
   line(text: string): string {
-    let out = maskText(text);
-    for (const literal of this.literals) {
-      if (out.includes(literal)) out = out.split(literal).join(MASK);
-      const encoded = encodeURIComponent(literal);
-      if (encoded !== literal && out.includes(encoded)) out = out.split(encoded).join(MASK);
+    const out = maskText(text);
+    const pattern = this.literalPattern();
+    return pattern === null ? out : out.replace(pattern, MASK);
+  }
+
+  private literalPattern(): RegExp | null {
+    if (this.pattern === undefined) {
+      const forms = new Set<string>();
+      for (const literal of this.literals) {
+        forms.add(literal);
+        forms.add(encodeURIComponent(literal));
+      }
+      // Longest first, so that a secret that contains another is masked whole.
+      const sorted = [...forms].sort((a, b) => b.length - a.length);
+      this.pattern = sorted.length === 0 ? null : new RegExp(sorted.map(escapeRegExp).join('|'), 'g');
     }
-    return out;
+    return this.pattern;
   }
 }
