@@ -29,6 +29,12 @@ export class RequestLog {
   private readonly records: RecordedRequest[] = [];
   private readonly masker = new Masker();
   private readonly literals = new Set<string>();
+  private nextSeq = 1;
+  private readonly waiters = new Set<{
+    match: (record: RecordedRequest) => boolean;
+    resolve: (record: RecordedRequest) => void;
+    reject: (error: Error) => void;
+  }>();
 
   constructor(private readonly write: (line: string) => void) {}
 
@@ -39,10 +45,35 @@ export class RequestLog {
   }
 
   add(record: Omit<RecordedRequest, 'seq'>): RecordedRequest {
-    const full = { ...record, seq: this.records.length + 1 };
+    // Numbers keep counting across clear(), so a wait "after #n" stays meaningful.
+    const full = { ...record, seq: this.nextSeq++ };
     this.records.push(full);
     for (const line of this.lines(this.mask(full))) this.write(line);
+    for (const waiter of [...this.waiters]) {
+      if (waiter.match(full)) {
+        this.waiters.delete(waiter);
+        waiter.resolve(full);
+      }
+    }
     return full;
+  }
+
+  /**
+   * The first request recorded after `afterSeq` (default: any) that matches, already there or
+   * still to come: tests wait for what the shell sends instead of polling on a timer.
+   */
+  waitFor(match: (record: RecordedRequest) => boolean, afterSeq = 0): Promise<RecordedRequest> {
+    const found = this.records.find((record) => record.seq > afterSeq && match(record));
+    if (found) return Promise.resolve(found);
+    return new Promise((resolve, reject) => {
+      this.waiters.add({ match: (record) => record.seq > afterSeq && match(record), resolve, reject });
+    });
+  }
+
+  /** Fails every wait still open; called when the service stops. */
+  close(): void {
+    for (const waiter of this.waiters) waiter.reject(new Error('[demo] the demo service stopped'));
+    this.waiters.clear();
   }
 
   all(): RecordedRequest[] {

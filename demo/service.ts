@@ -37,6 +37,11 @@ export interface DemoService {
   secrets(): string[];
   /** Every request to the site, the API and the provider, unmasked, oldest first. */
   requests(): RecordedRequest[];
+  /**
+   * Resolves with the first request after sequence number `afterSeq` (0: any) that matches,
+   * recorded already or later; rejects when the service stops first.
+   */
+  waitForRequest(match: (request: RecordedRequest) => boolean, afterSeq?: number): Promise<RecordedRequest>;
   clearRequests(): void;
   /** Switches how an endpoint answers well-formed requests, for good or for the next `times`. */
   setMode(endpoint: ApiEndpoint | 'all', mode: ApiMode, times?: number): void;
@@ -188,11 +193,13 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
     },
     secrets: () => [...configuredSecrets(config), ...issued],
     requests: () => log.all(),
+    waitForRequest: (match, afterSeq) => log.waitFor(match, afterSeq),
     clearRequests: () => log.clear(),
     setMode: (endpoint, mode, times) => api.setMode(endpoint, mode, times),
     stop: async () => {
       if (stopping) return;
       stopping = true;
+      log.close();
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));

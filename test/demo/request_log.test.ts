@@ -100,4 +100,13 @@ describe('the demo request log', () => {
     );
     expect(demo.secrets().filter((s) => s.startsWith('CANARY-oauth-'))).toHaveLength(5);
   });
+
+  it('lets a test wait for a request that is still to come', async () => {
+    const last = demo.requests().at(-1)?.seq ?? 0;
+    const dau = demo.waitForRequest((r) => r.path === '/api/app/setDauCount', last);
+    await postJson(demo, '/app/setDauCount', iosStaticHeaders(demo), '{"appGroup":1}');
+    const record = await dau;
+    expect(record.seq).toBeGreaterThan(last);
+    expect(record.status).toBe(200);
+  });
 });
