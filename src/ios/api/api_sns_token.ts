@@ -1,4 +1,5 @@
 import type { AppContext } from '../../common/app_context';
+import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from '../../common/api/http_json_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
 import { maskSecret } from '../../common/mask';
 import type { HttpResponse } from '../../platform/http';
@@ -52,6 +53,10 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
     url,
     headers: Object.entries(headers),
     body: encodeJson(body),
+    // The reader waits behind the wait view until this answers; a service that accepts the
+    // connection and then says nothing must not keep it up for ever.
+    connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: DEFAULT_RECEIVE_TIMEOUT_MS,
   });
 
   // A refusal must reach the alert even when its body is empty or not JSON.
