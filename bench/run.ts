@@ -1,5 +1,6 @@
 import { Report } from './support/report';
 import { benchRouting } from './routing';
+import { benchTimeouts } from './timeouts';
 
 /**
  * `npm run bench`: every figure next to its baseline measured in this same run. Benchmarks are
@@ -14,6 +15,7 @@ async function run(argv: readonly string[]): Promise<void> {
   const started = Date.now();
   if (wants('routing'))
     await benchRouting(report, { navigations: 100_000, tokenPool: 50, byKind: argv.includes('--by-kind') });
+  if (wants('timeouts')) await benchTimeouts(report, 5);
   report.summary();
   report.line();
   report.line(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
