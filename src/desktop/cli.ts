@@ -216,12 +216,12 @@ async function push(
   return ask({ command: 'push', ...request });
 }
 
-async function takeInitialPush(profileDir: string): Promise<PushMessage | null> {
+async function takeInitialPush(profileDir: string, variant: Variant): Promise<PushMessage | null> {
   const path = join(profileDir, INITIAL_PUSH_FILE);
   if (!existsSync(path)) return null;
   try {
     const request = JSON.parse(await readFile(path, 'utf8')) as Parameters<typeof pushMessage>[0];
-    return pushMessage(request, `desktop-initial-${Date.now()}`);
+    return pushMessage(request, `desktop-initial-${Date.now()}`, variant);
   } catch {
     return null;
   } finally {
@@ -259,7 +259,7 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
 
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32') await chmod(profileDir, 0o700);
-  const initialPush = await takeInitialPush(profileDir);
+  const initialPush = await takeInitialPush(profileDir, variant);
   await DesktopRuntime.start({
     variant,
     envPath,

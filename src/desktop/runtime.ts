@@ -77,7 +77,7 @@ export class DesktopRuntime {
     private readonly sink: StdoutLog,
   ) {
     this.log = new Logger(sink);
-    this.push = new StandInPush(options.settings.pushToken, options.initialPush ?? null);
+    this.push = new StandInPush(options.settings.pushToken, options.variant, options.initialPush ?? null);
   }
 
   /** Starts Chromium, the control channel and the shell; resolves once the root is shown. */

@@ -11,13 +11,21 @@ import type { PushRequest } from '../control/protocol';
 
 let nextHash = 1;
 
-/** Builds a message shaped like the push service's from the `push` command's values. */
-export function pushMessage(request: PushRequest, messageId: string): PushMessage {
+/**
+ * Builds a message shaped like the push service's from the `push` command's values. On Android
+ * the service always attaches the notification's Android part; elsewhere there is none.
+ */
+export function pushMessage(
+  request: PushRequest,
+  messageId: string,
+  platform: 'android' | 'ios',
+): PushMessage {
   const hasNotification = request.title !== undefined || request.body !== undefined;
+  const android = platform === 'android' ? {} : null;
   return {
     messageId,
     notification: hasNotification
-      ? { title: request.title ?? null, body: request.body ?? null, android: null, hashCode: nextHash++ }
+      ? { title: request.title ?? null, body: request.body ?? null, android, hashCode: nextHash++ }
       : null,
     data: { ...request.data },
   };
@@ -38,6 +46,7 @@ export class StandInPush implements PushService {
 
   constructor(
     private readonly token: string | null,
+    private readonly platform: 'android' | 'ios',
     initialMessage: PushMessage | null = null,
   ) {
     this.initial = initialMessage;
@@ -93,7 +102,7 @@ export class StandInPush implements PushService {
 
   /** Delivers a message as the push service would in the given state; answers what received it. */
   async deliver(request: PushRequest): Promise<string> {
-    const message = pushMessage(request, `desktop-${process.pid}-${++this.counter}`);
+    const message = pushMessage(request, `desktop-${process.pid}-${++this.counter}`, this.platform);
     switch (request.state) {
       case 'foreground':
         for (const listener of [...this.foreground]) listener(message);

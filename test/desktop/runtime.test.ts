@@ -1,0 +1,197 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
+import { ShellProcess, cli } from '../support/desktop/shell_process';
+import { SiteServer } from '../support/desktop/site_server';
+
+jest.setTimeout(60_000);
+
+const API_KEY = 'test-api-key-0123456789';
+const WEB_DOMAIN = 'm.inkberry.example';
+const PUSH_TOKEN = 'desktop-stand-in-push-token';
+const PACKAGES = {
+  android: 'com.quarto.inkberryglobal.global_devoriveradu_app',
+  ios: 'com.devoriveradu.global.ios',
+} as const;
+
+type Variant = keyof typeof PACKAGES;
+
+function writeEnv(dir: string, origin: string): string {
+  const path = join(dir, '.env');
+  writeFileSync(
+    path,
+    [
+      `HOME_URL=${origin}`,
+      `API_URL=${origin}/api`,
+      `API_KEY=${API_KEY}`,
+      'TWIT_KEY=twitter-key-0001',
+      'TWIT_SECRET=twitter-secret-0001',
+      'TWIT_R_URI=devoriveradu://twitter-callback',
+      '',
+    ].join('\n'),
+  );
+  return path;
+}
+
+const env = { ...process.env, CHROME_PATH: chromiumPath ?? '' };
+
+describeWithChromium.each(['android', 'ios'] as const)(
+  'the desktop shell, %s variant',
+  (variant: Variant) => {
+    let site: SiteServer;
+    let dir: string;
+    let profile: string;
+    let envPath: string;
+    let shell: ShellProcess;
+    const start = (): ShellProcess =>
+      new ShellProcess(['--env', envPath, '--variant', variant, '--profile', profile, '--headless'], env);
+    const ask = async (...args: string[]): Promise<void> => {
+      const result = await cli([...args, '--profile', profile], env);
+      expect(result.stderr).toBe('');
+      expect(result.code).toBe(0);
+    };
+    /** Waits for the next page document to load and poll, and for the request that fetched it. */
+    const nextPage = async (from: number, path: (url: string) => boolean): Promise<void> => {
+      await site.waitForPage(from, path);
+    };
+
+    beforeAll(async () => {
+      site = await new SiteServer().start();
+      dir = mkdtempSync(join(tmpdir(), `shell-${variant}-`));
+      profile = join(dir, 'profile');
+      envPath = writeEnv(dir, site.origin);
+      shell = start();
+      await shell.waitForLine((line) => line.includes('desktop: ready'));
+    });
+    afterAll(async () => {
+      shell?.kill();
+      await site?.stop();
+    });
+
+    it("loads the variant's first page with its package name", async () => {
+      await site.waitForPoll(0);
+      const [first] = site.pageRequests();
+      expect(first?.url).toContain(`packageName=${PACKAGES[variant]}`);
+      if (variant === 'android') expect(first?.url).toMatch(new RegExp(`^/\\?fcmToken=${PUSH_TOKEN}&`));
+      else expect(first?.url).toMatch(/^\/login\/\?packageName=/);
+    });
+
+    it('sends the start-up REST calls with their headers and bodies', async () => {
+      const pushToken = await site.server.waitFor((r) => r.url === '/api/app/setPushToken');
+      const dau = await site.server.waitFor((r) => r.url === '/api/app/setDauCount');
+      for (const request of [pushToken, dau]) {
+        expect(request.method).toBe('POST');
+        expect(request.headers['x-api-key']).toBe(API_KEY);
+        expect(request.headers['x-origin']).toBe(WEB_DOMAIN);
+        expect(request.headers['content-type']).toBe('application/json');
+        if (variant === 'android') {
+          expect(request.headers.ua).toBe(PACKAGES.android);
+          expect(request.headers.version).toBe('1');
+          expect(request.headers.origin).toBeUndefined();
+        } else {
+          expect(request.headers.ua).toBe(PACKAGES.ios);
+          expect(request.headers.version).toBe('1.0.0');
+          expect(request.headers.origin).toBe(WEB_DOMAIN);
+        }
+      }
+      const body = JSON.parse(pushToken.body) as Record<string, unknown>;
+      expect(body).toMatchObject({
+        tokenId: PUSH_TOKEN,
+        pushTopics: ['ALL', variant === 'android' ? 'ANDROID' : 'IOS'],
+      });
+      expect(String(body.appGroup)).toBe(variant === 'android' ? '2' : '1');
+      expect(String((JSON.parse(dau.body) as { appGroup: unknown }).appGroup)).toBe(
+        variant === 'android' ? '2' : '1',
+      );
+    });
+
+    if (variant === 'android') {
+      it('opens the quit confirmation for the back key when there is no history, and NO closes it', async () => {
+        await shell.waitForLine((line) => line.includes('hide Navigation'));
+        const from = shell.lineCount;
+        await ask('key', 'back');
+        await shell.waitForLine((line) => line.includes('desktop: showing alert quit-confirmation'), from);
+        await ask('tap', 'NO');
+      });
+    }
+
+    it('acts on a command link clicked in the page and stays usable for the next click', async () => {
+      const top = site.pageRequests().at(-1)?.url ?? '';
+      let from = site.server.requests.length;
+      site.act('click #reload');
+      await nextPage(from, (url) => url === top);
+      from = site.server.requests.length;
+      site.act('click #next');
+      await nextPage(from, (url) => url === '/next');
+    });
+
+    it("acts on a command clicked inside the page's frame", async () => {
+      const from = site.server.requests.length;
+      site.act('frame-click #inner');
+      await nextPage(from, (url) => url === '/next');
+    });
+
+    it('acts on a link handed over by a second invocation', async () => {
+      const from = site.server.requests.length;
+      await ask('link', 'devoriveradu://redirect?dest=/linked');
+      await nextPage(from, (url) => url === '/linked');
+    });
+
+    it('ends a push message with its link loaded', async () => {
+      const from = site.server.requests.length;
+      const lines = shell.lineCount;
+      if (variant === 'android') {
+        await ask(
+          'push',
+          '--state',
+          'foreground',
+          '--title',
+          'New episode',
+          '--body',
+          'Read it now',
+          '--link',
+          `${site.origin}/pushed`,
+        );
+        await ask('tap', 'New episode');
+      } else {
+        // Messages of a live session open only https links; a stored one opens whatever it holds.
+        await ask('push', '--state', 'background', '--link', `${site.origin}/pushed`);
+        await ask('lifecycle', 'inactive');
+        await ask('lifecycle', 'resumed');
+        await shell.waitForLine((line) => line.includes('desktop: showing alert push-confirmation'), lines);
+        await ask('tap', 'Confirm');
+      }
+      await nextPage(from, (url) => url === '/pushed');
+    });
+
+    it('takes a screenshot on request', async () => {
+      const path = join(dir, 'shot.png');
+      await ask('screenshot', path);
+      expect(readFileSync(path).subarray(1, 4).toString('latin1')).toBe('PNG');
+    });
+
+    it('keeps a preference across a restart and exits with status 0', async () => {
+      if (variant === 'android') {
+        // The environment switch stores the mode and closes the application.
+        site.act('click #staging');
+      } else {
+        await ask('push', '--state', 'background', '--link', `${site.origin}/stored`);
+        await ask('quit');
+      }
+      expect(await shell.exited).toBe(0);
+
+      const from = site.server.requests.length;
+      shell = start();
+      if (variant === 'android') {
+        await shell.waitForLine((line) => line === '[debug] mode staging');
+      } else {
+        await shell.waitForLine((line) => line.includes('desktop: showing alert push-confirmation'));
+        await ask('tap', 'Confirm');
+        await nextPage(from, (url) => url === '/stored');
+      }
+      await ask('quit');
+      expect(await shell.exited).toBe(0);
+    });
+  },
+);
