@@ -9,7 +9,7 @@ import { ChromiumNotFoundError, findChromium } from './chromium/discovery';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
 import type { ControlRequest, PushState } from './control/protocol';
 import { pushMessage } from './facilities/push';
-import { DesktopRuntime } from './runtime';
+import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
 
 export const USAGE = `usage:
@@ -260,6 +260,10 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32') await chmod(profileDir, 0o700);
   const initialPush = await takeInitialPush(profileDir, variant);
+  // The runtime (browser driver and the whole shell) is loaded only to run it, so that the short
+  // commands that talk to a running shell start quickly.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
   await DesktopRuntime.start({
     variant,
     envPath,
