@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import { NativeModules, RefreshControl, type RefreshControlProps } from 'react-native';
 import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { json } from '../../support/http_server';
 import { messagingDouble } from '../mocks/firebase';
 import {
   HOME_URL,
@@ -28,8 +29,8 @@ describe('the iOS home page', () => {
     jest.useRealTimers();
   });
 
-  async function startedOnServicePage(): Promise<RunningApp> {
-    const running = await startApp(false);
+  async function startedOnServicePage(responder?: Parameters<typeof startApp>[1]): Promise<RunningApp> {
+    const running = await startApp(false, responder);
     await until(() => screen.queryByTestId('web-view'));
     // The web view exists: the page loads its session-init URL into it.
     await until(() => running.lines.some((line) => line.startsWith('[debug] init url : ')));
@@ -115,5 +116,27 @@ describe('the iOS home page', () => {
     await fireEvent.press(screen.getByText('Confirm'));
     expect(screen.queryByTestId('alert-push-confirmation')).toBeNull();
     await until(() => webViewProps().source.uri === `${HOME_URL}/episode/12`);
+  });
+
+  it('shows the suspension alert for a 465 sign-in answer, and its button ends the process with status 0', async () => {
+    const exit = jest.fn();
+    NativeModules.InkberryProcess = { exit };
+    try {
+      app = await startedOnServicePage((request) =>
+        request.url.startsWith('/auth/iosSnsToken') ? json(465, { message: 'suspended' }) : json(200, {}),
+      );
+
+      await decide('devoriveradu://login/google?isAlreadyMature=1&tempToken=t1');
+      await until(() => screen.queryByTestId('alert-suspension-alert'));
+      expect(screen.getByText('WARNING')).toBeTruthy();
+      expect(screen.getByText('$250,000.')).toBeTruthy();
+
+      await fireEvent.press(screen.getByTestId('alert-barrier'));
+      expect(screen.getByTestId('alert-suspension-alert')).toBeTruthy();
+      await fireEvent.press(screen.getByText('YES'));
+      expect(exit).toHaveBeenCalledWith(0);
+    } finally {
+      delete NativeModules.InkberryProcess;
+    }
   });
 });

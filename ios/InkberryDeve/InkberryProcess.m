@@ -1,0 +1,25 @@
+// Ends the process on request. The blocking alerts of the iOS shell have no way back into the app:
+// their one button ends it with the status given. JavaScript has no other way to do that on iOS.
+#import <React/RCTBridgeModule.h>
+#include <stdlib.h>
+
+@interface InkberryProcess : NSObject <RCTBridgeModule>
+@end
+
+@implementation InkberryProcess
+
+RCT_EXPORT_MODULE();
+
++ (BOOL)requiresMainQueueSetup
+{
+  return NO;
+}
+
+RCT_EXPORT_METHOD(exit : (double)code)
+{
+  dispatch_async(dispatch_get_main_queue(), ^{
+    exit((int)code);
+  });
+}
+
+@end
