@@ -29,7 +29,10 @@ export class ChromiumNotFoundError extends Error {
 
 function defaultIsExecutable(path: string): boolean {
   try {
-    if (!statSync(path).isFile()) return false;
+    const stat = statSync(path);
+    if (!stat.isFile()) return false;
+    // The administrator passes the access check for any file; an execute bit must be there too.
+    if (process.platform !== 'win32' && (stat.mode & 0o111) === 0) return false;
     accessSync(path, constants.X_OK);
     return true;
   } catch {

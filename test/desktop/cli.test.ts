@@ -1,0 +1,145 @@
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CliError, parseArgs } from '../../src/desktop/cli';
+import { cli } from '../support/desktop/shell_process';
+
+jest.setTimeout(30_000);
+
+describe('the command line arguments', () => {
+  it('reads positional arguments, values in both spellings, repeated data and flags', () => {
+    const parsed = parseArgs([
+      'push',
+      '--state=opened',
+      '--data',
+      'a=1',
+      '--data=b=2',
+      '--headless',
+      '--',
+      '--x',
+    ]);
+    expect(parsed.positional).toEqual(['push', '--x']);
+    expect(parsed.options.get('state')).toEqual(['opened']);
+    expect(parsed.options.get('data')).toEqual(['a=1', 'b=2']);
+    expect([...parsed.flags]).toEqual(['headless']);
+  });
+
+  it.each([
+    [['--bogus'], 'unknown option --bogus'],
+    [['run', '--env'], '--env needs a value'],
+    [['run', '--env', 'a', '--env', 'b'], '--env given twice'],
+    [['run', '--headless=yes'], '--headless takes no value'],
+  ])('refuses %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(new CliError(message));
+  });
+});
+
+describe('the command line refusing to start', () => {
+  const setUp = (): { dir: string; profile: string; env: string } => {
+    const dir = mkdtempSync(join(tmpdir(), 'cli-'));
+    const env = join(dir, '.env');
+    writeFileSync(env, 'HOME_URL=http://127.0.0.1:9\nAPI_URL=http://127.0.0.1:9\n');
+    return { dir, profile: join(dir, 'profile'), env };
+  };
+
+  it.each<[string, (s: ReturnType<typeof setUp>) => string[], NodeJS.ProcessEnv, RegExp]>([
+    ['no command', () => [], {}, /no command given/],
+    ['an unknown command', () => ['fly'], {}, /unknown command fly/],
+    ['run without --env', (s) => ['run', '--profile', s.profile, '--headless'], {}, /--env FILE is required/],
+    [
+      'a bad variant',
+      (s) => ['run', '--env', s.env, '--variant', 'web', '--profile', s.profile],
+      {},
+      /--variant web is not ios or android/,
+    ],
+    [
+      'a missing .env',
+      (s) => ['run', '--env', join(s.dir, 'none.env'), '--profile', s.profile, '--headless'],
+      {},
+      /\.env file .* was not found/,
+    ],
+    [
+      'an empty .env',
+      (s) => {
+        writeFileSync(join(s.dir, 'empty.env'), '\n# nothing here\n');
+        return ['run', '--env', join(s.dir, 'empty.env'), '--profile', s.profile, '--headless'];
+      },
+      {},
+      /\.env file .* is empty/,
+    ],
+    [
+      'a bad settings file',
+      (s) => {
+        writeFileSync(join(s.dir, 'settings.json'), '{"pushToken": 5}');
+        return [
+          'run',
+          '--env',
+          s.env,
+          '--settings',
+          join(s.dir, 'settings.json'),
+          '--profile',
+          s.profile,
+          '--headless',
+        ];
+      },
+      {},
+      /"pushToken" must be a non-empty string or null/,
+    ],
+    [
+      'no Chromium',
+      (s) => ['run', '--env', s.env, '--profile', s.profile, '--headless'],
+      { PATH: '/nonexistent', CHROME_PATH: '' },
+      /Chromium not found/,
+    ],
+    [
+      'a CHROME_PATH that is no program',
+      (s) => ['run', '--env', s.env, '--profile', s.profile, '--headless'],
+      { CHROME_PATH: __filename },
+      /cli\.test\.ts \(from CHROME_PATH\) is not an executable/,
+    ],
+    [
+      'a window without a display',
+      (s) => ['run', '--env', s.env, '--profile', s.profile],
+      { DISPLAY: '', WAYLAND_DISPLAY: '' },
+      /no display/,
+    ],
+    ['a key other than back', (s) => ['key', 'home', '--profile', s.profile], {}, /unknown key home/],
+    [
+      'a lifecycle state it does not know',
+      (s) => ['lifecycle', 'detached', '--profile', s.profile],
+      {},
+      /detached is not one of/,
+    ],
+    [
+      'a command for a profile without a shell',
+      (s) => ['link', 'devoriveradu://reload', '--profile', s.profile],
+      {},
+      /no running shell for the profile/,
+    ],
+    [
+      'push data without =',
+      (s) => ['push', '--data', 'oops', '--profile', s.profile],
+      {},
+      /--data oops is not KEY=VALUE/,
+    ],
+    [
+      'an option of another command',
+      (s) => ['quit', '--env', s.env, '--profile', s.profile],
+      {},
+      /quit: --env does not apply/,
+    ],
+  ])(
+    'ends with one line for %s, a non-zero status and an untouched profile',
+    async (_name, args, extraEnv, message) => {
+      const s = setUp();
+      const env = { ...process.env, ...extraEnv };
+      if (process.platform === 'linux' && extraEnv.DISPLAY === undefined) env.DISPLAY = env.DISPLAY || ':0';
+      const result = await cli(args(s), env);
+      expect(result.code).not.toBe(0);
+      expect(result.stdout).toBe('');
+      expect(result.stderr.trimEnd().split('\n')[0]).toMatch(message);
+      expect(result.stderr.startsWith('inkberry-deve: ')).toBe(true);
+      expect(existsSync(s.profile)).toBe(false);
+    },
+  );
+});
