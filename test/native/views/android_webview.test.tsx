@@ -128,8 +128,10 @@ describe('the Android home page', () => {
     await expect(decide('devoriveradu://login/google?isAlreadyMature=1&tempToken=t1')).resolves.toBe(false);
     await until(() => screen.queryByTestId('alert-suspension-alert'));
 
-    // The wait view went first: it is fading out under the alert.
+    // The wait view (logo and spinner) went first: it is fading out under the alert.
     expect(screen.getByTestId('overlay-wait').props.pointerEvents).toBe('none');
+    expect(screen.getByTestId('overlay-logo')).toBeTruthy();
+    expect(screen.getByTestId('overlay-spinner').props.color).toBe('#FB7F7F');
     expect(screen.getByText('WARNING')).toBeTruthy();
     expect(screen.getByText(/The following account has been suspended/)).toBeTruthy();
     expect(screen.getByText(/FBI Anti-Piracy Warning/).props.style).toEqual(

@@ -51,7 +51,18 @@ describe('the iOS home page', () => {
         injectedJavaScriptBeforeContentLoaded: expect.stringContaining('ReactNativeWebView.postMessage'),
       }),
     );
-    await until(() => app!.lines.some((line) => line.startsWith('[debug] init url : ')));
+    const initLoads = () => app!.lines.filter((line) => line.startsWith('[debug] init url : ')).length;
+    await until(() => initLoads() === 1);
+
+    // The page's console reaches the state through the injected bridge: "home" loads the init URL again.
+    const post = (value: unknown) =>
+      act(async () => webViewProps().onMessage({ nativeEvent: { data: JSON.stringify(value) } }));
+    await post({ __inkberryConsole: true, level: 'log', message: 'Home' });
+    await post({ message: 'home' });
+    await post({ __inkberryConsole: true, level: 'log', message: 'home' });
+    await until(() => initLoads() >= 2);
+    await settle();
+    expect(initLoads()).toBe(2);
   });
 
   it('cancels command URLs, acting on them and stopping the load, and lets ordinary pages load', async () => {
