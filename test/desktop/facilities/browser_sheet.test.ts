@@ -1,0 +1,130 @@
+import { tmpdir } from 'node:os';
+import type { Browser } from 'playwright-core';
+import { BrowserSheets } from '../../../src/desktop/facilities/browser_sheet';
+import { commandOpener } from '../../../src/desktop/facilities/external_opener';
+import { DesktopUrlLauncher, SheetOAuthBrowser } from '../../../src/desktop/facilities/url_launcher';
+import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import { Recorder } from '../../support/desktop/events';
+import { TestServer, html } from '../../support/desktop/http_server';
+
+describe('the external opener', () => {
+  it.each([
+    ['succeeds', [process.execPath, '-e', 'process.exit(0)'], true],
+    ['fails', [process.execPath, '-e', 'process.exit(3)'], false],
+    ['does not exist', ['/nonexistent/opener'], false],
+  ])('answers whether a handler that %s took the URL', async (_name, command, expected) => {
+    expect(await commandOpener(command).call(null, 'mailto:a@example.com')).toBe(expected);
+  });
+
+  it('passes the URL as one argument, never as shell text', async () => {
+    const script = "require('fs').writeFileSync(process.argv[1], process.argv[2])";
+    const out = `${tmpdir()}/opened-${process.pid}.txt`;
+    const url = 'tel:+1;$(touch /tmp/x) & echo';
+    expect(await commandOpener([process.execPath, '-e', script, out])(url)).toBe(true);
+    expect((await import('node:fs')).readFileSync(out, 'utf8')).toBe(url);
+  });
+});
+
+describeWithChromium('the browser sheet', () => {
+  let browser: Browser;
+  let server: TestServer;
+  let sheets: BrowserSheets;
+  const appLinks = new Recorder<string>();
+  const external = new Recorder<string>();
+  const log: string[] = [];
+
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+    server = await new TestServer((request, res) => {
+      if (request.url.startsWith('/authorize')) {
+        res.writeHead(302, { location: 'devoriveradu://twitter-callback?oauth_token=t&oauth_verifier=v' });
+        res.end();
+        return;
+      }
+      html(
+        res,
+        `<a id="back" href="devoriveradu://close-webview">done</a><a id="mail" href="mailto:help@example.com">mail</a>`,
+      );
+    }).start();
+    sheets = new BrowserSheets(browser, {
+      viewport: { width: 400, height: 700 },
+      appScheme: 'devoriveradu',
+      onAppLink: appLinks.push,
+      openExternal: async (url) => {
+        external.push(url);
+        return true;
+      },
+      assetRoot: tmpdir(),
+      log: (line) => log.push(line),
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  const sheetPage = () => {
+    const pages = browser.contexts().flatMap((context) => context.pages());
+    const page = pages.at(-1);
+    if (!page) throw new Error('no sheet');
+    return page;
+  };
+
+  it('opens web URLs in the sheet, hands its app links to the application and other schemes to the desktop', async () => {
+    const launcher = new DesktopUrlLauncher(
+      sheets,
+      async () => false,
+      (line) => log.push(line),
+    );
+    expect(await launcher.launch(`${server.origin}/pay`, { mode: 'platformDefault' })).toBe(true);
+    await server.waitFor((r) => r.url === '/pay');
+    expect(sheets.isOpen).toBe(true);
+    const page = sheetPage();
+    await page.waitForSelector('#back');
+    await page.click('#back');
+    expect(await appLinks.waitFor()).toBe('devoriveradu://close-webview');
+    await page.click('#mail');
+    expect(await external.waitFor()).toBe('mailto:help@example.com');
+    await launcher.closeInAppWebView();
+    expect(sheets.isOpen).toBe(false);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        `launch ${server.origin}/pay (platformDefault): browser sheet`,
+        'close the browser sheet',
+      ]),
+    );
+  });
+
+  it('gives other schemes to the desktop handler and logs what became of them', async () => {
+    const lines: string[] = [];
+    const launcher = new DesktopUrlLauncher(
+      sheets,
+      async () => false,
+      (line) => lines.push(line),
+    );
+    expect(await launcher.launch('tel:+123', { mode: 'externalApplication' })).toBe(false);
+    expect(lines).toEqual(['launch tel:+123 (externalApplication): desktop handler could not open it']);
+    expect(sheets.isOpen).toBe(false);
+  });
+
+  it('ends an authentication session at the redirect address, even one reached by a server redirect', async () => {
+    const oauth = new SheetOAuthBrowser(sheets, () => undefined);
+    const result = await oauth.openAuthSession(
+      `${server.origin}/authorize?oauth_token=t`,
+      'devoriveradu://twitter-callback',
+    );
+    expect(result).toEqual({
+      type: 'success',
+      url: 'devoriveradu://twitter-callback?oauth_token=t&oauth_verifier=v',
+    });
+    expect(sheets.isOpen).toBe(false);
+  });
+
+  it('cancels an authentication session that the user closes', async () => {
+    const oauth = new SheetOAuthBrowser(sheets, () => undefined);
+    const session = oauth.openAuthSession(`${server.origin}/login`, 'devoriveradu://twitter-callback');
+    await server.waitFor((r) => r.url === '/login');
+    await sheetPage().close();
+    expect(await session).toEqual({ type: 'cancel' });
+  });
+});

@@ -1,0 +1,62 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defaultBuildSettings } from '../../src/common/settings';
+import { SettingsError, loadDesktopSettings, parseDesktopSettings } from '../../src/desktop/settings_file';
+
+describe('the desktop settings file', () => {
+  it.each([
+    ['ios', 'com.devoriveradu.global.ios'],
+    ['android', 'com.quarto.inkberryglobal.global_devoriveradu_app'],
+  ] as const)('defaults the %s package name to %s', async (variant, packageName) => {
+    const settings = await loadDesktopSettings(undefined, variant);
+    expect(settings.packageName).toBe(packageName);
+    expect(settings.build).toEqual(defaultBuildSettings);
+    expect(settings.pushToken).toBe('desktop-stand-in-push-token');
+  });
+
+  it('applies the given values over the defaults', () => {
+    const settings = parseDesktopSettings(
+      {
+        packageName: 'com.example.app',
+        webDomain: 'm.example.com',
+        pushToken: null,
+        googleAccounts: [{ id: '1', email: 'a@example.com' }],
+        twitter: { requestTokenUrl: 'http://127.0.0.1:1/request' },
+        window: { width: 800 },
+        externalOpener: ['/bin/echo'],
+      },
+      'ios',
+    );
+    expect(settings.packageName).toBe('com.example.app');
+    expect(settings.build.webDomain).toBe('m.example.com');
+    expect(settings.build.twitter).toEqual({
+      ...defaultBuildSettings.twitter,
+      requestTokenUrl: 'http://127.0.0.1:1/request',
+    });
+    expect(settings.pushToken).toBeNull();
+    expect(settings.googleAccounts).toEqual([{ id: '1', email: 'a@example.com', displayName: null }]);
+    expect(settings.window).toEqual({ width: 800, height: 915 });
+    expect(settings.externalOpener).toEqual(['/bin/echo']);
+  });
+
+  it.each([
+    [[], 'must hold a JSON object'],
+    [{ colour: 'red' }, 'unknown key "colour"'],
+    [{ twitter: { tokenUrl: 'x' } }, 'unknown key "twitter.tokenUrl"'],
+    [{ version: '' }, '"version" must be a non-empty string'],
+    [{ googleAccounts: [{ email: 'a@example.com' }] }, 'googleAccounts[0] needs an "id" and an "email"'],
+    [{ window: { width: 10, height: 10 } }, '"window" needs whole-number'],
+    [{ externalOpener: [] }, '"externalOpener" must be a non-empty list'],
+    [{ pushTokenWaitMs: -1 }, '"pushTokenWaitMs" must be a non-negative number'],
+  ])('refuses %j', (source, message) => {
+    expect(() => parseDesktopSettings(source, 'android')).toThrow(SettingsError);
+    expect(() => parseDesktopSettings(source, 'android')).toThrow(message);
+  });
+
+  it('names a file that is not JSON', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
+    writeFileSync(path, '{ nope');
+    await expect(loadDesktopSettings(path, 'ios')).rejects.toThrow(`${path} is not valid JSON`);
+  });
+});
