@@ -125,10 +125,21 @@ export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushS
   let deliver: ((message: PushMessage) => Promise<void>) | undefined;
   const waiting: Array<() => void> = [];
 
-  api.setBackgroundMessageHandler(async (message) => {
+  const forward = async (message: RemoteMessage): Promise<void> => {
     if (!deliver) await new Promise<void>((resolve) => waiting.push(resolve));
     await deliver?.(toPushMessage(message, hashOf));
-  });
+  };
+  let forwarding = false;
+  const registerForwarder = (): void => {
+    api.setBackgroundMessageHandler(forward);
+    forwarding = true;
+  };
+  try {
+    registerForwarder();
+  } catch {
+    // No push app yet (missing native configuration): the app must still start; the handler is
+    // registered again when the core registers its own, after it has initialised the service.
+  }
 
   return {
     async initializeApp(options) {
@@ -139,6 +150,7 @@ export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushS
     },
     onBackgroundMessage(handler) {
       deliver = handler;
+      if (!forwarding) registerForwarder();
       for (const resolve of waiting.splice(0)) resolve();
     },
     async getToken() {

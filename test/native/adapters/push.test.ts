@@ -98,3 +98,21 @@ describe('the Firebase push adapter', () => {
     await expect(push.getToken()).resolves.toBeNull();
   });
 });
+
+describe('the Firebase push adapter without a push app at start', () => {
+  it('still starts, and registers the handler once the core registers its own', async () => {
+    const api = messagingApi();
+    const working = api.setBackgroundMessageHandler;
+    api.setBackgroundMessageHandler = () => {
+      throw new Error('No Firebase App [DEFAULT] has been created');
+    };
+    const push = createFirebasePush(api);
+    expect(api.background).toBeUndefined();
+
+    api.setBackgroundMessageHandler = working;
+    const seen: string[] = [];
+    push.onBackgroundMessage(async (message) => void seen.push(String(message.messageId)));
+    await api.background!({ messageId: 'after-init', data: {} });
+    expect(seen).toEqual(['after-init']);
+  });
+});
