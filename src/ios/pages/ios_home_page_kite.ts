@@ -288,15 +288,37 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   // ---- router ----
 
   /** Every navigation of the web view, before it happens. Always answers, also when a step fails. */
+  /**
+   * The navigation decision. It waits for what the decision launches (a mail, another app, the
+   * payment page) before it answers, for web views that can hold a navigation that long.
+   */
   async onNavigation(request: NavigationRequest): Promise<IosNavigationDecision> {
+    const outcome = this.decideNavigation(request);
+    await outcome.settled;
+    return outcome.decision;
+  }
+
+  /**
+   * The same decision, given at once: the answer depends on the address alone, and the actions it
+   * starts (commands, launches) run on in `settled`, which never rejects. For web views that need
+   * the answer before their callback returns.
+   */
+  decideNavigation(request: NavigationRequest): { decision: IosNavigationDecision; settled: Promise<void> } {
     const url = request.url;
-    if (typeof url !== 'string' || url === '') return 'cancel';
+    if (typeof url !== 'string' || url === '') return { decision: 'cancel', settled: Promise.resolve() };
     const navigation = iosNavigation(url);
-    if (navigation.kind === 'command') return this.runCommand(url, navigation.commands);
-    if (navigation.kind === 'allow') return 'allow';
+    if (navigation.kind === 'allow') return { decision: 'allow', settled: Promise.resolve() };
+    const settled =
+      navigation.kind === 'command'
+        ? this.runCommand(url, navigation.commands)
+        : this.launchOutside(url, navigation.kind === 'supportMail');
+    return { decision: 'cancel', settled: settled.catch(this.reportFailure('navigation')) };
+  }
+
+  private async launchOutside(url: string, supportMail: boolean): Promise<void> {
     const launcher = this.ctx.platform.urlLauncher;
     try {
-      if (navigation.kind === 'supportMail') {
+      if (supportMail) {
         const result = await launcher.launch(`mailto:${this.ctx.settings.supportEmail}`, { mode: 'platformDefault' });
         this.log.debug(`result ::: ${result}`);
       } else {
@@ -305,7 +327,6 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     } catch (error) {
       this.log.warning(`launch failed: ${String(error)}`);
     }
-    return 'cancel';
   }
 
   /** Whether the top-level page is the service's own, the only sender whose commands act. */
@@ -314,14 +335,14 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     return current !== undefined && isServiceOrigin(current, iosSettings(this.ctx).homeUrl, this.ctx.settings.webDomain);
   }
 
-  private async runCommand(url: string, commands: readonly IosCommand[]): Promise<IosNavigationDecision> {
+  private async runCommand(url: string, commands: readonly IosCommand[]): Promise<void> {
     const log = this.log;
     const controller = this.webViewController;
     log.debug('=====');
     log.debug(url);
     if (!this.commandSenderTrusted()) {
       log.warning(`command refused, the page is not the service's: ${url}`);
-      return 'cancel';
+      return;
     }
     let isMature = false;
     let tempToken = '';
@@ -355,7 +376,6 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     if (runs('loginTwitter')) this.startTwitterSignIn(isMature, tempToken);
     if (runs('paymentRecurring')) await this.openPayment(url, true);
     else if (runs('payment')) await this.openPayment(url, false);
-    return 'cancel';
   }
 
   private startGoogleSignIn(isMature: boolean, tempToken: string): void {

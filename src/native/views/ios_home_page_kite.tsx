@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import type { IosNavigationDecision, NavigationRequest } from '../../platform/web_view';
+import type { NavigationRequest } from '../../platform/web_view';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
@@ -12,20 +12,12 @@ import { NativeWebViewController } from './web_view_controller';
 
 const PROGRESS_TRACK = '#FFFFFF';
 
-/**
- * react-native-webview wants the decision before the handler returns. A decision the state gives
- * at once is passed on as it is. One that arrives later cannot hold the navigation back, so the
- * navigation goes ahead and is stopped as soon as the state cancels it: the addresses the state
- * cancels are the ones the web view cannot load anyway (its own scheme, mail, telephone and other
- * apps' schemes), and its load-start step stops the app's own scheme as well.
- */
+/** react-native-webview wants the decision before the handler returns; the state gives it at once. */
 function answerNow(page: _IOSHomePageKiteState, request: NavigationRequest): boolean {
-  const answer: IosNavigationDecision | Promise<IosNavigationDecision> = page.onNavigation(request);
-  if (typeof answer === 'string') return answer === 'allow';
-  void answer.then((decision) => {
-    if (decision === 'cancel') void page.webViewController?.stopLoading();
-  });
-  return true;
+  const { decision, settled } = page.decideNavigation(request);
+  // What the decision started (a command, a launch) goes on in the state, which reports its failures.
+  void settled;
+  return decision === 'allow';
 }
 
 /** Read access for a bundled document loaded from a file address: its folder. */

@@ -65,17 +65,16 @@ describe('the iOS home page', () => {
     expect(initLoads()).toBe(2);
   });
 
-  it('cancels command URLs, acting on them and stopping the load, and lets ordinary pages load', async () => {
+  it('cancels command URLs at once, acting on them, and lets ordinary pages load', async () => {
     app = await startedOnServicePage();
     const handle = webViewHandle();
 
-    await decide('devoriveradu://reload');
-    await until(() => handle.stopLoading.mock.calls.length === 1);
-    expect(handle.reload).toHaveBeenCalledTimes(1);
+    await expect(decide('devoriveradu://reload')).resolves.toBe(false);
+    await until(() => handle.reload.mock.calls.length === 1);
 
     await expect(decide(`${HOME_URL}/episode/7`)).resolves.toBe(true);
     await settle();
-    expect(handle.stopLoading).toHaveBeenCalledTimes(1);
+    expect(handle.reload).toHaveBeenCalledTimes(1);
   });
 
   it('hands links from outside to the incoming-link handler', async () => {
