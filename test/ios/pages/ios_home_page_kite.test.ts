@@ -310,6 +310,18 @@ describe('the iOS home page', () => {
       expect(rig.platform.urlLauncher.launched.map((l) => [l.url, l.options.mode])).toEqual([[launched, 'platformDefault']]);
     });
 
+    it.each([
+      ['an https page', 'https://m.inkberry.test/comics', 'allow', 0],
+      ['a command', 'devoriveradu://reload', 'cancel', 0],
+      ['a telephone link', 'tel:+441234', 'cancel', 1],
+    ])('gives the decision for %s at once, before what it starts has finished', async (_case, url, answer, launches) => {
+      await createPageWithWebView();
+      const outcome = page.decideNavigation({ url, isMainFrame: true });
+      expect(outcome.decision).toBe(answer);
+      await outcome.settled;
+      expect(rig.platform.urlLauncher.launched).toHaveLength(launches);
+    });
+
     it('cancels when the launcher fails, and logs it', async () => {
       await createPageWithWebView();
       rig.platform.urlLauncher.result = new Error('no handler');
