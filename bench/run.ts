@@ -1,6 +1,8 @@
 import { Report } from './support/report';
 import { benchRouting } from './routing';
 import { benchTimeouts } from './timeouts';
+import { benchStartup } from './startup';
+import { benchBundleSize } from './bundle_size';
 
 /**
  * `npm run bench`: every figure next to its baseline measured in this same run. Benchmarks are
@@ -16,6 +18,9 @@ async function run(argv: readonly string[]): Promise<void> {
   if (wants('routing'))
     await benchRouting(report, { navigations: 100_000, tokenPool: 50, byKind: argv.includes('--by-kind') });
   if (wants('timeouts')) await benchTimeouts(report, 5);
+  if (wants('startup'))
+    await benchStartup(report, { runs: Number(option(argv, '--runs') ?? 10), navigations: 100 });
+  if (wants('bundle')) await benchBundleSize(report);
   report.summary();
   report.line();
   report.line(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);
