@@ -12,6 +12,14 @@ module.exports = {
       transform: { '^.+\\.tsx?$': tsJest },
     },
     {
+      // Every flow of both variants through real Chromium, the desktop runtime and the demo service.
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/test/e2e'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': tsJest },
+    },
+    {
       // React Native views and adapters, with the native modules replaced by the mocks in test/native/mocks.
       displayName: 'native',
       preset: '@react-native/jest-preset',

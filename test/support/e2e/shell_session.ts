@@ -1,0 +1,176 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { sendControl } from '../../../src/desktop/control/channel';
+import type { ControlRequest, PushRequest } from '../../../src/desktop/control/protocol';
+import { pushMessage } from '../../../src/desktop/facilities/push';
+import { DesktopRuntime } from '../../../src/desktop/runtime';
+import { parseDesktopSettings, type Variant } from '../../../src/desktop/settings_file';
+import { Recorder } from '../desktop/events';
+import type { DemoRun } from './demo_run';
+
+const REPO = resolve(__dirname, '../../..');
+
+export interface SessionOptions {
+  variant: Variant;
+  demo: DemoRun;
+  /** The folder of this run: ".env" and the profile live here, and survive a restart. */
+  dir: string;
+  chromePath: string;
+  /** The clock of the run; the system clock when absent. */
+  now?: () => Date;
+  /** The message whose notification started the application (`push --state initial`). */
+  initialPush?: Omit<PushRequest, 'state'>;
+}
+
+/**
+ * One run of the desktop shell on the demo service, in this process: its whole output kept line by
+ * line, its exit status, the page a user sees, and the profile's control channel, the way the
+ * command line reaches a running shell.
+ */
+export class ShellSession {
+  readonly output = new Recorder<string>();
+  private readonly sheets = new Recorder<Page>();
+  readonly exited: Promise<number>;
+  private runtime: DesktopRuntime | undefined;
+  private markExited: (code: number) => void = () => undefined;
+  private partial = '';
+  private exitCode: number | undefined;
+
+  private constructor(
+    readonly options: SessionOptions,
+    readonly profileDir: string,
+  ) {
+    this.exited = new Promise((resolvePromise) => {
+      this.markExited = (code) => {
+        this.exitCode ??= code;
+        resolvePromise(code);
+      };
+    });
+  }
+
+  static async start(options: SessionOptions): Promise<ShellSession> {
+    const { demo, variant, dir } = options;
+    mkdirSync(dir, { recursive: true });
+    const envPath = join(dir, '.env');
+    const lines = Object.entries(demo.service.env).map(([key, value]) => `${key}=${value}`);
+    writeFileSync(envPath, `${lines.join('\n')}\n`, { mode: 0o600 });
+    const settings = parseDesktopSettings(
+      { webDomain: demo.service.webDomain, twitter: demo.service.oauth, pushToken: demo.pushToken },
+      variant,
+    );
+    const session = new ShellSession(options, join(dir, 'profile'));
+    mkdirSync(session.profileDir, { recursive: true, mode: 0o700 });
+    const initialPush = options.initialPush
+      ? pushMessage({ state: 'initial', ...options.initialPush }, `e2e-initial-${Date.now()}`)
+      : null;
+    session.runtime = await DesktopRuntime.start({
+      variant,
+      envPath,
+      profileDir: session.profileDir,
+      settings,
+      chromePath: options.chromePath,
+      headless: true,
+      assetRoot: REPO,
+      initialPush,
+      write: (text) => session.onOutput(text),
+      exit: (code) => session.markExited(code),
+      ...(options.now ? { now: options.now } : {}),
+    });
+    session.watchSheets();
+    return session;
+  }
+
+  private onOutput(text: string): void {
+    const parts = (this.partial + text).split('\n');
+    this.partial = parts.pop() ?? '';
+    for (const line of parts) this.output.push(line);
+  }
+
+  /** Everything the runtime wrote. */
+  get text(): string {
+    return [...this.output.values, this.partial].join('\n');
+  }
+
+  get lineCount(): number {
+    return this.output.values.length;
+  }
+
+  /** The shell's window: the home page's web view with the shell's own controls drawn over it. */
+  get page(): Page {
+    if (!this.runtime) throw new Error('the shell has not started');
+    return this.runtime.page;
+  }
+
+  get browser(): Browser {
+    const browser = this.page.context().browser();
+    if (!browser) throw new Error('no browser');
+    return browser;
+  }
+
+  /** Resolves with the first output line since `from` that passes; rejects if the shell ends first. */
+  waitForLine(test: string | ((line: string) => boolean), from = 0): Promise<string> {
+    const passes = typeof test === 'string' ? (line: string) => line.includes(test) : test;
+    return Promise.race([
+      this.output.waitFor(passes, from),
+      this.exited.then((code) => {
+        throw new Error(`the shell ended (${code}) before the line ${String(test)}`);
+      }),
+    ]);
+  }
+
+  /** One request over the control channel, as `inkberry-deve <command>` sends it. */
+  async control(request: ControlRequest): Promise<string | undefined> {
+    const reply = await sendControl(this.profileDir, request);
+    if (!reply.ok) throw new Error(`${request.command}: ${reply.error}`);
+    return reply.detail;
+  }
+
+  /** Presses a shell control (dialog button, chooser entry, notification card) once it is drawn. */
+  async tap(label: string): Promise<void> {
+    await this.control({ command: 'tap', label });
+  }
+
+  /** The browser sheet (the second window) once it shows a page whose URL passes the test. */
+  async sheet(test: (url: string) => boolean): Promise<Page> {
+    for (;;) {
+      const open = this.sheets.values.filter((page) => !page.isClosed());
+      const found = open.find((page) => test(page.url()));
+      if (found) return found;
+      const count = this.sheets.values.length;
+      await Promise.race([
+        ...open.map((page) =>
+          page.waitForURL((url) => test(url.toString()), { waitUntil: 'commit' }).catch(() => undefined),
+        ),
+        this.sheets.waitFor(() => true, count),
+      ]);
+    }
+  }
+
+  /** Keeps every page that opens in another window than the shell's own. */
+  private watchSheets(): void {
+    const own = this.page.context();
+    this.browser.on('context', (context) => {
+      if (context === own) return;
+      context.on('page', (page) => this.sheets.push(page));
+      for (const page of context.pages()) this.sheets.push(page);
+    });
+  }
+
+  /** The browser sheets open now. */
+  sheetCount(): number {
+    const own = this.page.context();
+    return this.browser.contexts().filter((context) => context !== own && context.pages().length > 0).length;
+  }
+
+  /** Whether the run has not ended yet. */
+  get running(): boolean {
+    return this.exitCode === undefined;
+  }
+
+  /** Ends the run through the control channel, if it still runs; resolves with its status. */
+  async stop(): Promise<number> {
+    if (this.running) await this.control({ command: 'quit' }).catch(() => undefined);
+    return this.exited;
+  }
+}
