@@ -338,13 +338,26 @@ export function isServicePath(homeUrl: string, dest: string): boolean {
   return home !== undefined && originOf(`${homeUrl}${dest}`) === home;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * "dest" arrives decoded, so it may hold blanks, non-ASCII text or a stray "%". Those are
+ * percent-encoded (UTF-8, lone surrogates as U+FFFD) so the web view is handed a well-formed
+ * address; the characters encodeURI keeps, and escapes already written, stay as they are.
+ */
+export function escapeUrlText(text: string): string {
+  return text.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9!#$&'()*+,\-./:;=?@_~%]+/g, (run) =>
+    run === '%' ? '%25' : encodeURIComponent(run.replace(LONE_SURROGATE, '\uFFFD')),
+  );
+}
+
 /**
  * The page a redirect loads: the home URL followed directly by "dest" when it is a service path;
  * otherwise the default target (Android: home URL and "/", iOS: the home URL alone). The caller
  * logs a refused "dest" (see {@link isServicePath}).
  */
 export function redirectTarget(homeUrl: string, dest: string | undefined, variant: Variant): string {
-  if (dest !== undefined && isServicePath(homeUrl, dest)) return `${homeUrl}${dest}`;
+  if (dest !== undefined && isServicePath(homeUrl, dest)) return `${homeUrl}${escapeUrlText(dest)}`;
   return variant === 'android' ? `${homeUrl}/` : homeUrl;
 }
 

@@ -68,6 +68,17 @@ export function maskText(text: string): string {
     );
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A secret as it stands inside a URL. Values come from outside (a page's command URL, a link),
+ * so they may hold lone surrogates, which encodeURIComponent refuses; a URL carries those as
+ * U+FFFD. Throwing here would break every later log line of the process.
+ */
+function encodedForm(literal: string): string {
+  return encodeURIComponent(literal.replace(LONE_SURROGATE, '\uFFFD'));
+}
+
 /**
  * Masks secret query values and every registered literal secret (API key, Twitter key and
  * secret, tokens seen at run time) wherever they stand in a line.
@@ -96,7 +107,7 @@ export class Masker {
       const forms = new Set<string>();
       for (const literal of this.literals) {
         forms.add(literal);
-        forms.add(encodeURIComponent(literal));
+        forms.add(encodedForm(literal));
       }
       // Longest first, so that a secret that contains another is masked whole.
       const sorted = [...forms].sort((a, b) => b.length - a.length);
