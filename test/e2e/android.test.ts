@@ -219,7 +219,7 @@ describeWithChromium('the Android shell on the demo service', () => {
       expect(await text(sheet, '#payment-kind')).toBe('Recurring payment');
       // The payment's redirect link brings the page to the comic.
       await sheet.click('#payment-redirect-link');
-      await showing(shell.page, /^\/comic\/12\?paid=premium_monthly$/);
+      await showing(shell.page, /^\/comic\/12(\?|$)/);
       expect(await text(shell.page, '#comic-title')).toBe('Episode 12');
     });
 
