@@ -1,15 +1,13 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 import splash from '../../../assets/images/splash2.png';
-import logo from '../../../assets/images/logo_devoriveradu.svg';
+// The logo's vector original, rendered at each screen density by scripts/render_logo.ts.
+import logo from '../../../assets/images/logo_devoriveradu.png';
 import errorPage from '../../../assets/html/error.html';
 
 /* The core names assets by their path in the project; Metro needs each one required statically. */
 
 const images: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/splash2.png': splash,
-};
-
-const vectors: Readonly<Record<string, string>> = {
   'assets/images/logo_devoriveradu.svg': logo,
 };
 
@@ -19,10 +17,6 @@ const documents: Readonly<Record<string, number>> = {
 
 export function imageAsset(path: string): ImageSourcePropType | undefined {
   return images[path];
-}
-
-export function vectorAsset(path: string): string | undefined {
-  return vectors[path];
 }
 
 /** The address the web view loads a bundled document from (the packager in debug, a file in release). */

@@ -11,10 +11,9 @@ import {
   View,
   type TextStyle as NativeTextStyle,
 } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 import type { RouteEntry, RouteNavigator } from '../../common/navigator';
 import type { AlertRoute, OverlayRoute, TextBlock, TextStyle } from '../../platform/dialogs';
-import { imageAsset, vectorAsset } from './assets';
+import { imageAsset } from './assets';
 
 /** Material's standard curve, "fast out, slow in". */
 export const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
@@ -101,7 +100,7 @@ function Overlay({
 
   const opacity = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: fastOutSlowIn });
   const cover = route.coverImage === undefined ? undefined : imageAsset(route.coverImage);
-  const logo = route.logo === undefined ? undefined : vectorAsset(route.logo);
+  const logo = route.logo === undefined ? undefined : imageAsset(route.logo);
 
   return (
     <Animated.View
@@ -117,13 +116,7 @@ function Overlay({
         <View style={styles.centredColumn}>
           {logo !== undefined && (
             <View style={styles.logoBox}>
-              <SvgXml
-                testID="overlay-logo"
-                xml={logo}
-                width="100%"
-                height="100%"
-                preserveAspectRatio="xMidYMid meet"
-              />
+              <Image testID="overlay-logo" source={logo} resizeMode="contain" style={styles.logo} />
             </View>
           )}
           {route.spinnerColor !== undefined && (
@@ -203,6 +196,7 @@ const styles = StyleSheet.create({
   body: { flexGrow: 0, flexShrink: 1 },
   centredColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logoBox: { width: 200, height: 80, margin: 16 },
+  logo: { width: '100%', height: '100%' },
 });
 
 const material = StyleSheet.create({

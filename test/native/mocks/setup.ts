@@ -4,9 +4,12 @@ jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-moc
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
-jest.mock('react-native-device-info', () =>
-  require('react-native-device-info/jest/react-native-device-info-mock'),
-);
+// Package information is read from the device-information module's constants (as its own mock answers).
+require('react-native').NativeModules.RNDeviceInfo = {
+  bundleId: 'unknown',
+  appVersion: 'unknown',
+  buildNumber: 'unknown',
+};
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
