@@ -59,10 +59,12 @@ export class BrowserSheets {
         await closed;
       },
     };
-    page.on('close', () => {
+    const onClose = (): void => {
       if (this.current?.sheet === sheet) this.current = undefined;
       markClosed();
-    });
+    };
+    page.on('close', onClose);
+    context.on('close', onClose);
     this.current = { sheet, context };
     const view = await ChromiumWebView.create(page, {
       decideOwnLoads: true,

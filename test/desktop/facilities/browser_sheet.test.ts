@@ -7,6 +7,9 @@ import { describeWithChromium, launchTestBrowser } from '../../support/desktop/c
 import { Recorder } from '../../support/desktop/events';
 import { TestServer, html } from '../../support/desktop/http_server';
 
+// Chromium shares the machine with the other test files; these are safety nets, not goals.
+jest.setTimeout(30_000);
+
 describe('the external opener', () => {
   it.each([
     ['succeeds', [process.execPath, '-e', 'process.exit(0)'], true],
@@ -124,7 +127,10 @@ describeWithChromium('the browser sheet', () => {
     const oauth = new SheetOAuthBrowser(sheets, () => undefined);
     const session = oauth.openAuthSession(`${server.origin}/login`, 'devoriveradu://twitter-callback');
     await server.waitFor((r) => r.url === '/login');
-    await sheetPage().close();
+    const page = sheetPage();
+    // The user closes the window once the page is there.
+    await page.waitForSelector('#back');
+    await page.close();
     expect(await session).toEqual({ type: 'cancel' });
   });
 });

@@ -8,6 +8,9 @@ import { describeWithChromium, launchTestBrowser } from '../../support/desktop/c
 import { Recorder } from '../../support/desktop/events';
 import { TestServer, html } from '../../support/desktop/http_server';
 
+// Chromium shares the machine with the other test files; these are safety nets, not goals.
+jest.setTimeout(30_000);
+
 const alert = (name: string, pressed: Recorder<string>, extra: Partial<AlertRoute> = {}): AlertRoute => ({
   kind: 'alert',
   look: 'material',

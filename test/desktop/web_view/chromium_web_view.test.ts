@@ -9,6 +9,9 @@ import { Recorder } from '../../support/desktop/events';
 import { TestServer, html } from '../../support/desktop/http_server';
 import { findChromium } from '../../../src/desktop/chromium/discovery';
 
+// Chromium shares the machine with the other test files; these are safety nets, not goals.
+jest.setTimeout(30_000);
+
 const PAGE = `
   <a id="cmd" href="devoriveradu://reload?x=1">command</a>
   <a id="mail" href="mailto:someone@example.com">mail</a>
