@@ -26,6 +26,13 @@ export interface NavigationRequest {
   url: string;
   /** Whether the navigation is for the top-level page (the routers do not look at it). */
   isMainFrame: boolean;
+  /**
+   * The origin of the document in the navigating frame ("null" when opaque), where the runtime
+   * can tell. A command from a frame of another origin (an embedded advertisement, say) is
+   * refused even when the top-level page is the service's; absent, only the top-level page is
+   * judged.
+   */
+  frameOrigin?: string;
 }
 
 export type AndroidNavigationDecision = 'navigate' | 'prevent';

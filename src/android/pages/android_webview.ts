@@ -14,6 +14,7 @@ import { ChangeNotifier } from '../../common/observable';
 import { RouteNavigator } from '../../common/navigator';
 import { ENV_MODE_KEY, FCM_TOKEN_KEY, GlobalConfig } from '../../common/global_config';
 import { maskSecret } from '../../common/mask';
+import { isOpenablePushLink } from '../../common/push_link';
 import { ApiManager } from '../api/api_manager';
 import { Constants } from '../util/constants';
 import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/splash';
@@ -392,8 +393,14 @@ export class _MyHomePageState extends ChangeNotifier {
 
     // Commands are the service's page talking to the shell; any other page could forge them.
     const sender = this.webViewController?.currentUrl();
-    if (sender === undefined || !isServiceOrigin(sender, Constants.instance.homeUrl, ctx.settings.webDomain)) {
+    const homeUrl = Constants.instance.homeUrl;
+    if (sender === undefined || !isServiceOrigin(sender, homeUrl, ctx.settings.webDomain)) {
       ctx.log.debug(`command refused, sender is not the service : ${url} from ${sender ?? 'null'}`);
+      return 'prevent';
+    }
+    const frame = request.frameOrigin;
+    if (frame !== undefined && !isServiceOrigin(frame, homeUrl, ctx.settings.webDomain)) {
+      ctx.log.debug(`command refused, sent from a frame of ${frame} : ${url}`);
       return 'prevent';
     }
 
@@ -538,7 +545,7 @@ export class _MyHomePageState extends ChangeNotifier {
   onForegroundMessage(message: PushMessage): void {
     this.ctx.log.print('message recieved');
     const link = message.data.link;
-    if (link !== undefined) this.lastPushLink = link;
+    if (this.openablePushLink(link)) this.lastPushLink = link;
     void FcmManager.instance
       .display(message, (payload) => this.onSelect(payload))
       .catch((error: unknown) => this.ctx.log.debug(`display error : ${errorText(error)}`));
@@ -558,7 +565,7 @@ export class _MyHomePageState extends ChangeNotifier {
   onMessageOpened(message: PushMessage): void {
     const link = message.data.link;
     this.ctx.log.debug(`push click ${link ?? 'null'}`);
-    if (link !== undefined) {
+    if (this.openablePushLink(link)) {
       this.setState(() => {
         this.pendingUrl = link;
       });
@@ -568,11 +575,19 @@ export class _MyHomePageState extends ChangeNotifier {
   onInitialMessage(message: PushMessage | null): void {
     if (!message) return;
     const link = message.data.link;
-    if (link !== undefined) {
+    if (this.openablePushLink(link)) {
       this.setState(() => {
         this.pendingUrl = link;
       });
     }
+  }
+
+  /** Push links open in the service's page; only web addresses qualify (see isOpenablePushLink). */
+  private openablePushLink(link: string | undefined): link is string {
+    if (link === undefined) return false;
+    if (isOpenablePushLink(link)) return true;
+    this.ctx.log.debug(`push link ignored, not a web address : ${link}`);
+    return false;
   }
 
   // ---------------------------------------------------------------- payment and incoming links

@@ -14,6 +14,7 @@ import {
   redirectTarget,
 } from '../../common/command_urls';
 import { maskSecret, maskText } from '../../common/mask';
+import { isOpenablePushLink } from '../../common/push_link';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
@@ -260,7 +261,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
         content: 'received message',
         onConfirm: () => {
           this.log.print('confirm');
-          void this.webViewController?.loadUrl(link);
+          // Stored links keep the plain http scheme, but must still be web addresses.
+          if (isOpenablePushLink(link)) void this.webViewController?.loadUrl(link);
+          else this.log.warning(`push link ignored, not a web address: ${link}`);
         },
         onCancel: () => this.log.print('close'),
       }),
@@ -310,7 +313,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     if (navigation.kind === 'allow') return { decision: 'allow', settled: Promise.resolve() };
     const settled =
       navigation.kind === 'command'
-        ? this.runCommand(url, navigation.commands)
+        ? this.runCommand(url, navigation.commands, request.frameOrigin)
         : this.launchOutside(url, navigation.kind === 'supportMail');
     return { decision: 'cancel', settled: settled.catch(this.reportFailure('navigation')) };
   }
@@ -329,18 +332,24 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     }
   }
 
-  /** Whether the top-level page is the service's own, the only sender whose commands act. */
-  private commandSenderTrusted(): boolean {
+  /**
+   * Whether the top-level page is the service's own, the only sender whose commands act, and the
+   * navigating frame, where the web view tells, is the service's too.
+   */
+  private commandSenderTrusted(frameOrigin: string | undefined): boolean {
+    const homeUrl = iosSettings(this.ctx).homeUrl;
+    const webDomain = this.ctx.settings.webDomain;
     const current = this.webViewController?.currentUrl();
-    return current !== undefined && isServiceOrigin(current, iosSettings(this.ctx).homeUrl, this.ctx.settings.webDomain);
+    if (current === undefined || !isServiceOrigin(current, homeUrl, webDomain)) return false;
+    return frameOrigin === undefined || isServiceOrigin(frameOrigin, homeUrl, webDomain);
   }
 
-  private async runCommand(url: string, commands: readonly IosCommand[]): Promise<void> {
+  private async runCommand(url: string, commands: readonly IosCommand[], frameOrigin?: string): Promise<void> {
     const log = this.log;
     const controller = this.webViewController;
     log.debug('=====');
     log.debug(url);
-    if (!this.commandSenderTrusted()) {
+    if (!this.commandSenderTrusted(frameOrigin)) {
       log.warning(`command refused, the page is not the service's: ${url}`);
       return;
     }

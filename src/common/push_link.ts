@@ -1,0 +1,14 @@
+/**
+ * Whether a push message's "link" may be opened in the web view: an absolute http or https
+ * address. The web view holds the reader's session on the service's page; a "javascript:" or
+ * "file:" link would run in or read from that page, and a relative one names no page at all.
+ */
+export function isOpenablePushLink(link: string): boolean {
+  if (!/^https?:\/\//i.test(link)) return false;
+  try {
+    new URL(link);
+    return true;
+  } catch {
+    return false;
+  }
+}
