@@ -45,8 +45,6 @@ export interface RuntimeOptions {
   assetRoot: string;
   /** A push message that started the application (kept by `push --state initial`). */
   initialPush?: PushMessage | null;
-  /** The local date and time the shell sees; the system clock unless a test says otherwise. */
-  now?: () => Date;
   /** Where log lines go; standard output unless a test says otherwise. */
   write?: (text: string) => void;
   /** Ends the process; called once, after the browser is closed. */

@@ -18,7 +18,7 @@ let nextHash = 1;
 export function pushMessage(
   request: PushRequest,
   messageId: string,
-  platform: 'android' | 'ios',
+  platform: 'android' | 'ios' = 'ios',
 ): PushMessage {
   const hasNotification = request.title !== undefined || request.body !== undefined;
   const android = platform === 'android' ? {} : null;
