@@ -396,7 +396,7 @@ describe('".env" files', () => {
     const { outcome, platform } = await start(text);
     await expect(outcome).rejects.toBeInstanceOf(error);
     expect(platform.ui.roots).toEqual([]);
-    expect(platform.push.initialisedWith ?? []).toEqual([]);
+    expect(platform.push.initializedWith).toEqual([]);
   });
 
   it.each([
