@@ -17,12 +17,22 @@ export const SUSPENSION_BLOCKS = [
 
 /** Clicks in the page and resolves once the document whose path passes the test has loaded. */
 export async function follow(page: Page, selector: string, path: string | RegExp): Promise<void> {
-  await Promise.all([page.waitForURL((url) => pathMatches(url, path)), page.click(selector)]);
+  await Promise.all([showing(page, path), page.click(selector)]);
 }
 
-/** Waits until the page shows a document whose path passes the test. */
+/**
+ * Waits until the page shows a document whose path passes the test. A load that the shell
+ * replaces by another one (its own first request, a stopped load) is no failure: the wait goes on.
+ */
 export async function showing(page: Page, path: string | RegExp): Promise<void> {
-  await page.waitForURL((url) => pathMatches(url, path));
+  for (;;) {
+    try {
+      await page.waitForURL((url) => pathMatches(url, path));
+      return;
+    } catch (error) {
+      if (!/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
+    }
+  }
 }
 
 function pathMatches(url: URL, path: string | RegExp): boolean {
@@ -50,7 +60,10 @@ export function query(request: RecordedRequest): URLSearchParams {
  * Reads the shell's layer until it passes the test. The layer is drawn in a closed shadow root
  * that no page-side wait can watch, so it is read again after each animation frame of the page.
  */
-export async function untilScreen(shell: ShellSession, test: (screen: ShellScreen) => boolean): Promise<ShellScreen> {
+export async function untilScreen(
+  shell: ShellSession,
+  test: (screen: ShellScreen) => boolean,
+): Promise<ShellScreen> {
   for (;;) {
     const screen = await shellScreen(shell.page);
     if (test(screen)) return screen;
