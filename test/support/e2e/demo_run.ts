@@ -18,7 +18,8 @@ export class DemoRun {
   private constructor(readonly service: DemoService) {}
 
   static async start(): Promise<DemoRun> {
-    let run: DemoRun | undefined;
+    // The log starts before the run exists: early lines wait for it.
+    const holder: { run?: DemoRun } = {};
     const lines: string[] = [];
     const service = await startDemoService({
       canaries: {
@@ -31,11 +32,12 @@ export class DemoRun {
         twitterEmail: `${canary('mail')}@reader.example`,
       },
       log: (line) => {
-        if (run) run.onLine(line);
+        if (holder.run) holder.run.onLine(line);
         else lines.push(line);
       },
     });
-    run = new DemoRun(service);
+    const run = new DemoRun(service);
+    holder.run = run;
     for (const line of lines) run.onLine(line);
     return run;
   }
