@@ -1,5 +1,5 @@
 import type { EnvironmentEntries, EnvironmentFileLoader } from '../platform/env_file';
-import type { Masker } from './mask';
+import { SECRET_ENVIRONMENT_KEYS, type Masker } from './mask';
 
 export class EnvFileNotFoundError extends Error {
   constructor() {
@@ -17,9 +17,6 @@ export class EmptyEnvFileError extends Error {
 
 export type EnvironmentKey = 'HOME_URL' | 'API_URL' | 'API_KEY' | 'TWIT_KEY' | 'TWIT_SECRET' | 'TWIT_R_URI';
 
-/** Values that must never appear in a log line. */
-const SECRET_ENV_KEYS: readonly EnvironmentKey[] = ['API_KEY', 'TWIT_KEY', 'TWIT_SECRET'];
-
 /** The process-wide ".env" map. A key the file lacks reads as the empty text. */
 export class EnvironmentMap {
   private entries: EnvironmentEntries = {};
@@ -32,7 +29,8 @@ export class EnvironmentMap {
     if (entries === null) throw new EnvFileNotFoundError();
     if (Object.keys(entries).length === 0) throw new EmptyEnvFileError();
     this.entries = { ...entries };
-    for (const key of SECRET_ENV_KEYS) this.masker?.register(this.entries[key]);
+    // Values that must never appear in a log line.
+    for (const key of SECRET_ENVIRONMENT_KEYS) this.masker?.register(this.entries[key]);
   }
 
   get(key: EnvironmentKey | string): string {

@@ -4,21 +4,39 @@
  * the value through {@link maskSecret} first.
  */
 
-/** Query and JSON keys whose values are secrets: tokens, OAuth values, credentials. */
-export const SECRET_KEYS: readonly string[] = [
-  'tempToken',
-  'accessToken',
-  'fcmToken',
-  'tokenId',
-  'token',
-  'oauth_token',
-  'oauth_verifier',
-  'oauth_token_secret',
-  'oauth_signature',
-  'oauth_consumer_key',
-  'x-api-key',
-  'email',
+/** One kind of secret and the names it goes by in URLs, JSON, headers and the ".env" file. */
+export interface SecretKind {
+  readonly kind: string;
+  /** Query, JSON and header keys whose values are this secret. */
+  readonly keys: readonly string[];
+  /** ".env" keys holding it; their values are masked wherever they appear. */
+  readonly environmentKeys?: readonly string[];
+}
+
+/**
+ * Every secret the shell handles. Values seen at run time (tokens, e-mail addresses) are also
+ * registered with the {@link Masker} by the code that receives them, so that they are masked
+ * wherever they stand, not only after their key.
+ */
+export const SECRET_KINDS: readonly SecretKind[] = [
+  { kind: 'temporary token', keys: ['tempToken', 'token'] },
+  { kind: 'access token', keys: ['accessToken', 'token'] },
+  { kind: 'push token', keys: ['fcmToken', 'tokenId'] },
+  { kind: 'OAuth token', keys: ['oauth_token', 'oauth_token_secret'] },
+  { kind: 'OAuth verifier', keys: ['oauth_verifier'] },
+  { kind: 'API key', keys: ['x-api-key'], environmentKeys: ['API_KEY'] },
+  { kind: 'Twitter key', keys: ['oauth_consumer_key'], environmentKeys: ['TWIT_KEY'] },
+  { kind: 'Twitter secret', keys: ['oauth_signature'], environmentKeys: ['TWIT_SECRET'] },
+  { kind: 'credential e-mail', keys: ['email'] },
 ];
+
+/** Query and JSON keys whose values are secrets: tokens, OAuth values, credentials. */
+export const SECRET_KEYS: readonly string[] = [...new Set(SECRET_KINDS.flatMap((secret) => secret.keys))];
+
+/** ".env" keys whose values are secrets. */
+export const SECRET_ENVIRONMENT_KEYS: readonly string[] = SECRET_KINDS.flatMap(
+  (secret) => secret.environmentKeys ?? [],
+);
 
 const SECRET_KEY_SET = new Set(SECRET_KEYS.map((key) => key.toLowerCase()));
 
@@ -26,6 +44,18 @@ export const MASK = '***';
 
 export function isSecretKey(key: string): boolean {
   return SECRET_KEY_SET.has(key.toLowerCase());
+}
+
+/** A copy of a header or JSON map with the values of its secret keys masked. */
+export function maskSecretMembers<T extends Readonly<Record<string, unknown>>>(
+  map: T,
+): Record<keyof T, unknown> {
+  return Object.fromEntries(
+    Object.entries(map).map(([key, value]) => [
+      key,
+      isSecretKey(key) && typeof value === 'string' ? maskSecret(value) : value,
+    ]),
+  ) as Record<keyof T, unknown>;
 }
 
 /** A secret value as it may be shown: absent stays "null", anything else becomes the mask. */

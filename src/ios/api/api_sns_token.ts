@@ -1,7 +1,7 @@
 import type { AppContext } from '../../common/app_context';
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from '../../common/api/http_json_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
-import { maskSecret } from '../../common/mask';
+import { maskSecret, maskSecretMembers } from '../../common/mask';
 import type { HttpResponse } from '../../platform/http';
 import { utf8ToText } from '../../common/oauth/bytes';
 import { iosSettings, requestDynamicHeaders } from '../utils/constants';
@@ -43,9 +43,7 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
   if (typeof request.isAlreadyMature !== 'boolean') throw new TypeError('isAlreadyMature is not a boolean');
   if (typeof request.token !== 'string') throw new TypeError('token is not a text');
   const headers = requestDynamicHeaders(ctx, request.isAlreadyMature, request.token);
-  log.debug(
-    `fetchPost headers ${encodeJson({ ...headers, token: maskSecret(headers.token), 'x-api-key': maskSecret(headers['x-api-key']) })}`,
-  );
+  log.debug(`fetchPost headers ${encodeJson(maskSecretMembers(headers) as JsonObject)}`);
 
   const url = new URL(`${iosSettings(ctx).apiUrl}${SNS_TOKEN_PATH}`).href;
   const response = await ctx.platform.http.send({
