@@ -64,6 +64,7 @@ export class DesktopRuntime {
   private refreshHandler: () => void = () => undefined;
   private control: ControlServer | undefined;
   private ctx: AppContext | undefined;
+  private releaseProcessHooks: () => void = () => undefined;
   readonly lifecycle = new DesktopLifecycle();
   readonly deepLinks = new DesktopDeepLinks();
   readonly push: StandInPush;
@@ -184,9 +185,19 @@ export class DesktopRuntime {
   private async run(): Promise<void> {
     // Start-up steps of the core catch nothing by design; their failures are reported here, and
     // the shell goes on as far as it got.
-    process.on('unhandledRejection', (reason) =>
-      this.log.warning(`unhandled error: ${describeError(reason)}`),
-    );
+    const onUnhandled = (reason: unknown): void =>
+      this.log.warning(`unhandled error: ${describeError(reason)}`);
+    // Ctrl+C or a service manager's stop still closes the browser before the process ends.
+    const onInterrupt = (): void => void this.shutdown(130);
+    const onTerminate = (): void => void this.shutdown(143);
+    process.on('unhandledRejection', onUnhandled);
+    process.once('SIGINT', onInterrupt);
+    process.once('SIGTERM', onTerminate);
+    this.releaseProcessHooks = () => {
+      process.off('unhandledRejection', onUnhandled);
+      process.off('SIGINT', onInterrupt);
+      process.off('SIGTERM', onTerminate);
+    };
     this.page.on('close', () => void this.shutdown(0));
     this.control = await ControlServer.listen(this.options.profileDir, (request) => this.onControl(request));
     this.ctx = await main(this.platform(), this.options.variant === 'android');
@@ -297,6 +308,7 @@ export class DesktopRuntime {
       this.desktopLog(`exit ${code}`);
       await this.control?.close().catch(() => undefined);
       await this.browser.close().catch(() => undefined);
+      this.releaseProcessHooks();
       (this.options.exit ?? ((status: number) => process.exit(status)))(code);
     })();
     return this.shuttingDown;
