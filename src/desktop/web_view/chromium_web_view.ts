@@ -179,14 +179,15 @@ export class ChromiumWebView {
     });
 
     await world.addBinding(NAVIGATION_BINDING, (payload) => {
-      let report: { url?: unknown; isMainFrame?: unknown };
+      let report: { url?: unknown; isMainFrame?: unknown; frameOrigin?: unknown };
       try {
         report = JSON.parse(payload) as typeof report;
       } catch {
         return;
       }
       if (typeof report.url !== 'string') return;
-      void this.onForeignScheme(report.url, report.isMainFrame === true);
+      const frameOrigin = typeof report.frameOrigin === 'string' ? report.frameOrigin : undefined;
+      void this.onForeignScheme(report.url, report.isMainFrame === true, frameOrigin);
     });
     await world.addScript(navigationGuardScript());
     await session.send('Network.enable');
@@ -237,8 +238,10 @@ export class ChromiumWebView {
     }
   }
 
-  private async onForeignScheme(url: string, isMainFrame: boolean): Promise<void> {
-    const allow = await this.decide({ url, isMainFrame });
+  private async onForeignScheme(url: string, isMainFrame: boolean, frameOrigin?: string): Promise<void> {
+    const allow = await this.decide(
+      frameOrigin === undefined ? { url, isMainFrame } : { url, isMainFrame, frameOrigin },
+    );
     // Allowed or not, the page cannot open it; a top-level one says so as a web view would.
     if (allow && isMainFrame) this.events.onLoadError?.(url, UNSUPPORTED_URL, 'unsupported URL');
   }

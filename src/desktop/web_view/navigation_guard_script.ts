@@ -29,7 +29,9 @@ export function navigationGuardScript(): string {
     const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
     if (local.has(scheme)) return;
     event.preventDefault();
-    binding(JSON.stringify({ url, isMainFrame: window === window.top }));
+    // The document's own origin (an about:blank frame inherits its creator's), so that the router
+    // can tell a command of the service's page from one of an embedded foreign frame.
+    binding(JSON.stringify({ url, isMainFrame: window === window.top, frameOrigin: self.origin }));
   });
 })();`;
 }
