@@ -204,6 +204,8 @@ class ServicePage implements AndroidWebViewController, IosWebViewController {
 
 interface Router {
   decide: Decide;
+  /** iOS: the same decision, answered once the actions it started have run (the desktop web view waits so). */
+  decideAfterActions?: Decide;
   /** Routes left above the page (wait views, dialogs) after the run. */
   routes(): number;
   logBytes(): number;
@@ -236,7 +238,9 @@ async function startRouter(variant: 'android' | 'ios'): Promise<Router> {
   mounted.page.onWebViewCreated(view);
   await yieldToTimers();
   return {
-    decide: (request) => mounted.page.onNavigation(request),
+    // The app's web view needs the answer before its callback returns.
+    decide: (request) => mounted.page.decideNavigation(request).decision,
+    decideAfterActions: (request) => mounted.page.onNavigation(request),
     routes: () => mounted.page.navigator.routes.length,
     logBytes: () => logBytes,
     stop: () => mounted.unmount(),
@@ -312,6 +316,18 @@ export async function benchRouting(report: Report, options: RoutingOptions): Pro
       baseline: perSecond(baseline),
       unit: '/s',
     });
+    if (router.decideAfterActions) {
+      await pass(warmUp, router.decideAfterActions);
+      const afterPass = await pass(urls, router.decideAfterActions);
+      const after = summarize(afterPass.latenciesUs);
+      rows.push(row(`${variant} router, answer after its actions`, after, perSecond(afterPass)));
+      report.add({
+        name: `routing / ${variant} p99, answer after its actions`,
+        value: after.p99,
+        baseline: b.p99,
+        unit: 'µs',
+      });
+    }
     const decisions = [...measured.decisions].map(([d, n]) => `${d} ${n}`).join(', ');
     report.line(
       `${variant}: ${decisions}${variant === 'ios' ? ` (baseline command matches ${iosBaselineMatches()})` : ''}; log ${fmt(router.logBytes() / 1e6)} MB formatted; routes left above the page: ${router.routes()}`,

@@ -8,7 +8,9 @@ import { benchBundleSize } from './bundle_size';
  * `npm run bench`: every figure next to its baseline measured in this same run. Benchmarks are
  * not tests; a missed goal is printed, and the run still ends with status 0.
  *
- *   npm run bench -- [--only routing,timeouts,startup,bundle] [--runs N]
+ *   npm run bench -- [--only routing,timeouts,startup,bundle] [--runs N] [--brief]
+ *
+ * --runs: start-up runs per side (10); --brief: no per-kind routing tables.
  */
 async function run(argv: readonly string[]): Promise<void> {
   const only = option(argv, '--only')?.split(',');
@@ -16,7 +18,7 @@ async function run(argv: readonly string[]): Promise<void> {
   const report = new Report();
   const started = Date.now();
   if (wants('routing'))
-    await benchRouting(report, { navigations: 100_000, tokenPool: 50, byKind: argv.includes('--by-kind') });
+    await benchRouting(report, { navigations: 100_000, tokenPool: 50, byKind: !argv.includes('--brief') });
   if (wants('timeouts')) await benchTimeouts(report, 5);
   if (wants('startup'))
     await benchStartup(report, { runs: Number(option(argv, '--runs') ?? 10), navigations: 100 });

@@ -201,7 +201,9 @@ export async function benchStartup(report: Report, options: StartupOptions): Pro
       await quit(run, warmProfile);
       await startBare(site, chromePath, flags, urls.get(variant)!, ws);
     }
-    report.line(`bare browser flags: ${flags.join(' ')}`);
+    report.line(
+      `bare browser flags: ${flags.filter((flag) => !flag.startsWith('--user-data-dir=')).join(' ')} --user-data-dir=(fresh)`,
+    );
 
     const shellMs: Record<Variant, number[]> = { android: [], ios: [] };
     const bareMs: Record<Variant, number[]> = { android: [], ios: [] };
@@ -266,34 +268,33 @@ async function benchMemory(
   profile: () => string,
   navigations: number,
 ): Promise<void> {
+  const steps = [navigations, navigations * 2, navigations * 3];
   report.heading(
-    `desktop memory: resident size of the runtime's own process, after start-up and ${navigations} and ${navigations * 2} page navigations`,
+    `desktop memory: resident size of the runtime's own process (Node, not Chromium), after start-up and after ${steps.join(', ')} page navigations`,
   );
   const rows: string[][] = [];
   for (const variant of ['android', 'ios'] as const) {
     // The start page sets off on its walk a while after it loaded, once start-up is over.
-    site.walkLimit = navigations * 2;
-    const first = site.next((a) => a.url === `/walk/${navigations}`);
-    const second = site.next((a) => a.url === `/walk/${navigations * 2}`);
+    site.walkLimit = steps[2]!;
+    const reached = steps.map((step) => site.next((a) => a.url === `/walk/${step}`));
     const run = await startShell(site, ws, variant, profile());
     try {
       const pid = run.child.pid!;
       // The first page has loaded and the Android splash (2 s) is gone.
       await settle(WALK_START_MS - 1000);
-      const afterStart = residentBytes(pid);
-      await first;
-      const afterFirst = residentBytes(pid);
-      await second;
-      await settle(500);
-      const afterSecond = residentBytes(pid);
-      const perNavigation = (afterSecond - afterFirst) / navigations;
-      rows.push([variant, bytes(afterStart), bytes(afterFirst), bytes(afterSecond), bytes(perNavigation)]);
+      const resident = [residentBytes(pid)];
+      for (const arrival of reached) {
+        await arrival;
+        resident.push(residentBytes(pid));
+      }
+      const perNavigation = (resident[3]! - resident[1]!) / (steps[2]! - steps[0]!);
+      rows.push([variant, ...resident.map(bytes), bytes(perNavigation)]);
       report.add({
         name: `memory / ${variant} after ${navigations} navigations`,
-        value: afterFirst / 1e6,
-        baseline: afterStart / 1e6,
+        value: resident[1]! / 1e6,
+        baseline: resident[0]! / 1e6,
         unit: 'MB',
-        note: `after ${navigations * 2}: ${fmt(afterSecond / 1e6)} MB, ${fmt(perNavigation / 1024)} KiB per navigation over the second ${navigations}`,
+        note: `after ${steps[1]}: ${fmt(resident[2]! / 1e6)} MB, after ${steps[2]}: ${fmt(resident[3]! / 1e6)} MB; ${fmt(perNavigation / 1024)} KiB per navigation from ${steps[0]} to ${steps[2]}`,
       });
     } finally {
       await stop(run.child);
@@ -301,13 +302,7 @@ async function benchMemory(
     }
   }
   report.table(
-    [
-      '',
-      'after start-up',
-      `after ${navigations}`,
-      `after ${navigations * 2}`,
-      `per navigation (2nd ${navigations})`,
-    ],
+    ['', 'after start-up', ...steps.map((step) => `after ${step}`), `per navigation ${steps[0]}-${steps[2]}`],
     rows,
   );
 }
