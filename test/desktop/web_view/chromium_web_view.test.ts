@@ -8,6 +8,8 @@ import { chromiumPath, describeWithChromium, launchTestBrowser } from '../../sup
 import { Recorder } from '../../support/desktop/events';
 import { TestServer, html } from '../../support/desktop/http_server';
 import { findChromium } from '../../../src/desktop/chromium/discovery';
+import { launchChromium } from '../../../src/desktop/chromium/launch';
+import { displayAvailable, openDisplay } from '../../support/desktop/display';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -344,8 +346,11 @@ const fullChromium = (() => {
   }
 })();
 (fullChromium ? describe : describe.skip)('the web view on the full browser binary', () => {
-  it('keeps the page usable after command links in the main frame and a frame', async () => {
-    const browser = await launchTestBrowser(fullChromium);
+  it('keeps the page usable after command links in the main frame and a frame, in a window where one can open', async () => {
+    // A window needs a display; without one the same binary runs headless, which shows the dialog too.
+    const display = displayAvailable ? await openDisplay() : undefined;
+    if (display) process.env.DISPLAY = display.name;
+    const browser = await launchChromium({ executablePath: fullChromium as string, headless: !display });
     const server = await startServer();
     try {
       const h = await openView(browser, webOnly);
@@ -363,6 +368,7 @@ const fullChromium = (() => {
     } finally {
       await browser.close();
       await server.stop();
+      display?.stop();
     }
   });
 });
