@@ -103,7 +103,10 @@ describe('the Android router and incoming-link handler', () => {
   });
 
   function expectOnlyServicePages(opened: { loads: string[]; launches: string[] }, url: string): void {
-    for (const load of opened.loads) expect(originOf(load)).toBe(HOME_ORIGIN);
+    for (const load of opened.loads) {
+      expect(originOf(load)).toBe(HOME_ORIGIN);
+      expect(load).toMatch(WELL_FORMED_URL);
+    }
     for (const launch of opened.launches) {
       // Mail and telephone links go to the system as they are; anything else is a payment page.
       if (launch === url && /^(mailto|tel):/.test(url)) continue;
@@ -187,7 +190,10 @@ describe('the iOS router and incoming-link handler', () => {
           const decision = await page.onNavigation({ url, isMainFrame });
           expect(decision).toBe(iosNavigation(url).kind === 'allow' ? 'allow' : 'cancel');
           await settle(3);
-          for (const load of webView.loads.slice(before.loads)) expect(originOf(load)).toBe(HOME_ORIGIN);
+          for (const load of webView.loads.slice(before.loads)) {
+            expect(originOf(load)).toBe(HOME_ORIGIN);
+            expect(load).toMatch(WELL_FORMED_URL);
+          }
           for (const { url: launched } of rig.platform.urlLauncher.launched.slice(before.launches)) {
             // Foreign schemes go to the system unchanged; what the shell builds is a service page.
             if (launched === url || launched === `mailto:${rig.ctx.settings.supportEmail}`) continue;
