@@ -250,7 +250,11 @@ export function shellUiScript(): string {
     }
   }, true);
   window.addEventListener('focus', (event) => { if (event.isTrusted) post({ type: 'lifecycle', state: 'resumed' }); });
-  window.addEventListener('blur', (event) => { if (event.isTrusted) post({ type: 'lifecycle', state: 'inactive' }); });
+  // Focus moving into one of the page's frames blurs the window without leaving the page.
+  window.addEventListener('blur', (event) => {
+    if (!event.isTrusted) return;
+    setTimeout(() => { if (!document.hasFocus()) post({ type: 'lifecycle', state: 'inactive' }); }, 0);
+  });
   document.addEventListener('visibilitychange', (event) => {
     if (event.isTrusted) post({ type: 'lifecycle', state: document.visibilityState === 'hidden' ? 'paused' : 'resumed' });
   });
