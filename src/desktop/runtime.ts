@@ -116,6 +116,7 @@ export class DesktopRuntime {
       await runtime.run();
       return runtime;
     } catch (error) {
+      runtime?.releaseProcessHooks();
       await runtime?.control?.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       throw error;
@@ -230,7 +231,6 @@ export class DesktopRuntime {
     view.events = { onPageFinished: (url) => page.onPageFinished(url) };
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
-    void this.page.evaluate(`document.title = ${JSON.stringify(title)}`).catch(() => undefined);
     this.backHandler = () => void page.onWillPop();
     // The web view exists once the start URL is known, and starts there.
     let created = false;
