@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultBuildSettings } from '../../src/common/settings';
@@ -7,7 +7,7 @@ import { DemoRun, leaks } from '../support/e2e/demo_run';
 import {
   ERROR_ALERT_BODY,
   GOOGLE_ACCOUNT_LABEL,
-  SUSPENSION_BLOCKS,
+  SUSPENSION_TEXTS,
   alertTexts,
   follow,
   header,
@@ -19,7 +19,7 @@ import {
   untilScreen,
 } from '../support/e2e/flows';
 import { shellScreen } from '../support/e2e/screen';
-import { ShellSession } from '../support/e2e/shell_session';
+import { ShellSession, recordingOpener } from '../support/e2e/shell_session';
 
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 60_000));
 
@@ -38,6 +38,7 @@ describeWithChromium('the Android shell on the demo service', () => {
       demo,
       dir,
       chromePath: chromiumPath ?? '',
+      settings: { externalOpener: recordingOpener(join(dir, 'opened.txt')) },
       ...options,
     });
     return shell;
@@ -61,6 +62,25 @@ describeWithChromium('the Android shell on the demo service', () => {
     await shell.page.click(selector);
     await untilScreen(shell, (screen) => screen.texts.includes(GOOGLE_ACCOUNT_LABEL));
     await shell.tap(GOOGLE_ACCOUNT_LABEL);
+  };
+
+  /** The URLs the shell handed to the system's other applications, in order. */
+  const opened = (): string[] => {
+    const file = join(dir, 'opened.txt');
+    return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+  };
+  /** Clicks a link meant for another application; resolves once the system has been handed a URL. */
+  const handOver = async (selector: string, url: string) => {
+    await goHome();
+    await markDocument(shell.page);
+    const from = shell.lineCount;
+    await shell.page.click(selector);
+    await shell.waitForLine(
+      (line) => line.includes(`launch ${url} `) && line.includes('desktop handler'),
+      from,
+    );
+    expect(opened().at(-1)).toBe(url);
+    expect(await shell.page.evaluate('window.__e2eSameDocument')).toBe(true);
   };
 
   beforeAll(async () => {
@@ -238,6 +258,15 @@ describeWithChromium('the Android shell on the demo service', () => {
     });
   });
 
+  describe('links for other applications', () => {
+    it.each([
+      ['a mail link', '#link-mail', 'mailto:help@m.inkberry.example?subject=Question'],
+      ['a telephone link', '#link-tel', 'tel:+15550100'],
+    ])('hands %s to the system and stays on the page', async (_name, selector, url) => {
+      await handOver(selector, url);
+    });
+  });
+
   describe('push messages', () => {
     it('shows a foreground message as a notification whose tap opens its link', async () => {
       const from = shell.lineCount;
@@ -333,7 +362,7 @@ describeWithChromium('the Android shell on the demo service', () => {
 
     it.each([
       ['464', 'error-alert', ['WARNING', ERROR_ALERT_BODY, 'yes'], 'yes'],
-      ['465', 'suspension-alert', ['WARNING', ...SUSPENSION_BLOCKS, 'YES'], 'YES'],
+      ['465', 'suspension-alert', ['WARNING', ...SUSPENSION_TEXTS, 'YES'], 'YES'],
     ] as const)(
       'a sign-in answered %s shows the %s, whose button leaves with status 0',
       async (status, name, expected, button) => {
@@ -349,8 +378,7 @@ describeWithChromium('the Android shell on the demo service', () => {
         const texts = await alertTexts(shell, name, from);
         const exchange = await demo.waitFor(mark, '/api/auth/androidSnsToken');
         expect(exchange.status).toBe(Number(status));
-        for (const part of expected) expect(texts.join('')).toContain(part);
-        if (status === '465') expect(texts).toContain(defaultBuildSettings.supportEmail);
+        expect(texts).toEqual(expected);
         // The alert stays above the page: the back key does not close it.
         await shell.control({ command: 'key', key: 'back' });
         expect((await shellScreen(shell.page)).classes.has('dialog')).toBe(true);

@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultBuildSettings } from '../../src/common/settings';
@@ -7,7 +7,7 @@ import { DemoRun, leaks } from '../support/e2e/demo_run';
 import {
   ERROR_ALERT_BODY,
   GOOGLE_ACCOUNT_LABEL,
-  SUSPENSION_BLOCKS,
+  SUSPENSION_TEXTS,
   alertTexts,
   follow,
   header,
@@ -19,7 +19,7 @@ import {
   untilScreen,
 } from '../support/e2e/flows';
 import { shellScreen } from '../support/e2e/screen';
-import { ShellSession } from '../support/e2e/shell_session';
+import { ShellSession, recordingOpener } from '../support/e2e/shell_session';
 
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 60_000));
 
@@ -39,6 +39,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       demo,
       dir,
       chromePath: chromiumPath ?? '',
+      settings: { externalOpener: recordingOpener(join(dir, 'opened.txt')) },
       ...options,
     });
     return shell;
@@ -53,7 +54,14 @@ describeWithChromium('the iOS shell on the demo service', () => {
     return `${url.pathname}${url.search}`;
   };
   const goHome = async () => {
-    if (new URL(shell.page.url()).pathname !== '/') await follow(shell.page, '#home-link', '/');
+    if (new URL(shell.page.url()).pathname !== '/') {
+      // Pages without a home link (the 500 page, the error document) are left by a link from outside.
+      if (await shell.page.$('#home-link')) await follow(shell.page, '#home-link', '/');
+      else {
+        await shell.control({ command: 'link', url: 'devoriveradu://redirect?dest=/' });
+        await showing(shell.page, '/');
+      }
+    }
     await shell.page.waitForSelector('#cmd-login-google-link');
   };
   const signInWithGoogle = async (selector: string) => {
@@ -63,6 +71,25 @@ describeWithChromium('the iOS shell on the demo service', () => {
   };
   /** Waits for the confirmation dialog of a push link and answers its texts. */
   const pushDialog = async (from: number) => alertTexts(shell, 'push-confirmation', from);
+
+  /** The URLs the shell handed to the system's other applications, in order. */
+  const opened = (): string[] => {
+    const file = join(dir, 'opened.txt');
+    return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+  };
+  /** Clicks a link meant for another application; resolves once the system has been handed a URL. */
+  const handOver = async (selector: string, url: string) => {
+    await goHome();
+    await markDocument(shell.page);
+    const from = shell.lineCount;
+    await shell.page.click(selector);
+    await shell.waitForLine(
+      (line) => line.includes(`launch ${url} `) && line.includes('desktop handler'),
+      from,
+    );
+    expect(opened().at(-1)).toBe(url);
+    expect(await shell.page.evaluate('window.__e2eSameDocument')).toBe(true);
+  };
 
   beforeAll(async () => {
     demo = await DemoRun.start();
@@ -279,6 +306,24 @@ describeWithChromium('the iOS shell on the demo service', () => {
     });
   });
 
+  describe('links for other applications', () => {
+    it.each([
+      [
+        'a mail link opens a mail to the support address',
+        '#link-mail',
+        `mailto:${defaultBuildSettings.supportEmail}`,
+      ],
+      ['a telephone link goes to the system', '#link-tel', 'tel:+15550100'],
+      [
+        "another application's link goes to the system",
+        '#link-foreign-scheme',
+        'otherapp://open?from=inkberry',
+      ],
+    ])('%s and the page stays', async (_name, selector, url) => {
+      await handOver(selector, url);
+    });
+  });
+
   describe('push messages', () => {
     it('asks before opening the link of a foreground message, and opens no plain-http link', async () => {
       const from = shell.lineCount;
@@ -295,6 +340,21 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await untilScreen(shell, (screen) => !screen.classes.has('dialog'));
       await shell.control({ command: 'ping' });
       expect(demo.since(mark, '/comic/5')).toEqual([]);
+    });
+
+    it('follows the https link of a foreground message once confirmed', async () => {
+      const from = shell.lineCount;
+      // No https server runs here: the load that fails shows that the link was followed.
+      await shell.control({
+        command: 'push',
+        state: 'foreground',
+        title: 'Secure',
+        body: 'An https link',
+        data: { link: 'https://127.0.0.1:1/comic/5' },
+      });
+      expect(await pushDialog(from)).toEqual(['Secure', 'An https link', 'Confirm', 'Cancel']);
+      await shell.tap('Confirm');
+      await shell.page.waitForSelector('text=The page could not be loaded');
     });
 
     it('offers a link stored in the background at the next resume and opens it once confirmed', async () => {
@@ -385,7 +445,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
 
     it.each([
       ['464', 'error-alert', ['WARNING', ERROR_ALERT_BODY, 'yes'], 'yes'],
-      ['465', 'suspension-alert', ['WARNING', ...SUSPENSION_BLOCKS, 'YES'], 'YES'],
+      ['465', 'suspension-alert', ['WARNING', ...SUSPENSION_TEXTS, 'YES'], 'YES'],
     ] as const)(
       'a sign-in answered %s shows the %s, whose button ends the process with status 0',
       async (status, name, expected, button) => {
@@ -401,8 +461,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
         const texts = await alertTexts(shell, name, from);
         const exchange = await demo.waitFor(mark, '/api/auth/iosSnsToken');
         expect(exchange.status).toBe(Number(status));
-        for (const part of expected) expect(texts.join('')).toContain(part);
-        if (status === '465') expect(texts).toContain(defaultBuildSettings.supportEmail);
+        expect(texts).toEqual(expected);
         // The wait view goes; the alert stays.
         const screen = await untilScreen(shell, (drawn) => !drawn.classes.has('logo'));
         expect(screen.classes.has('dialog')).toBe(true);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { defaultBuildSettings } from '../../../src/common/settings';
 import type { RecordedRequest } from '../../../demo';
 import type { ShellSession } from './shell_session';
 import { shellScreen, type ShellScreen } from './screen';
@@ -7,14 +8,15 @@ import { shellScreen, type ShellScreen } from './screen';
 export const GOOGLE_ACCOUNT_LABEL = 'Reader (reader@example.com)';
 
 export const ERROR_ALERT_BODY = "Something went wrong. We're looking to see what happened.";
-export const SUSPENSION_BLOCKS = [
+/** The suspension alert's body as drawn, span by span: the support address sits in the second block. */
+export const SUSPENSION_TEXTS = [
   'The following account has been suspended due to its numerous copyright violations. We are collecting evidence to file a complaint with the authorities and we WILL take legal action. For more information regarding this matter, please contact our customer service center at ',
-  'FBI Anti-Piracy Warning',
+  defaultBuildSettings.supportEmail,
+  '\nFBI Anti-Piracy Warning',
   'The unauthorized reproduction or distribution of this copyrighted material is illegal. Criminal copyright infringement is illegal under federal law and is punishable by up to ',
   '5 years ',
   '$250,000.',
 ];
-
 /** Clicks in the page and resolves once the document whose path passes the test has loaded. */
 export async function follow(page: Page, selector: string, path: string | RegExp): Promise<void> {
   await Promise.all([showing(page, path), page.click(selector)]);

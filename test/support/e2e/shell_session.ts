@@ -21,6 +21,22 @@ export interface SessionOptions {
   now?: () => Date;
   /** The message whose notification started the application (`push --state initial`). */
   initialPush?: Omit<PushRequest, 'state'>;
+  /** Keys of the desktop settings file on top of the demo's. */
+  settings?: Record<string, unknown>;
+}
+
+/**
+ * An opener command for the settings that writes every URL handed to the desktop into a file,
+ * one a line: what the system's mail, telephone or other application would have received.
+ */
+export function recordingOpener(file: string): string[] {
+  return [
+    process.execPath,
+    '-e',
+    'require("fs").appendFileSync(process.argv[1], process.argv[2] + "\\n")',
+    '--',
+    file,
+  ];
 }
 
 /**
@@ -56,7 +72,12 @@ export class ShellSession {
     const lines = Object.entries(demo.service.env).map(([key, value]) => `${key}=${value}`);
     writeFileSync(envPath, `${lines.join('\n')}\n`, { mode: 0o600 });
     const settings = parseDesktopSettings(
-      { webDomain: demo.service.webDomain, twitter: demo.service.oauth, pushToken: demo.pushToken },
+      {
+        webDomain: demo.service.webDomain,
+        twitter: demo.service.oauth,
+        pushToken: demo.pushToken,
+        ...options.settings,
+      },
       variant,
     );
     const session = new ShellSession(options, join(dir, 'profile'));
