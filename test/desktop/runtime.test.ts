@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
@@ -195,3 +195,25 @@ describeWithChromium.each(['android', 'ios'] as const)(
     });
   },
 );
+
+describeWithChromium('the desktop shell stopped by a signal', () => {
+  it('shuts down through its exit path: channel gone, the signal’s status', async () => {
+    const site = await new SiteServer().start();
+    const dir = mkdtempSync(join(tmpdir(), 'shell-signal-'));
+    const profile = join(dir, 'profile');
+    const shell = new ShellProcess(
+      ['--env', writeEnv(dir, site.origin), '--profile', profile, '--headless'],
+      env,
+    );
+    try {
+      await shell.waitForLine((line) => line.includes('desktop: ready'));
+      shell.signal('SIGTERM');
+      expect(await shell.exited).toBe(143);
+      expect(existsSync(join(profile, 'control.sock'))).toBe(false);
+      expect((await cli(['quit', '--profile', profile], env)).stderr).toMatch(/no running shell/);
+    } finally {
+      shell.kill();
+      await site.stop();
+    }
+  });
+});
