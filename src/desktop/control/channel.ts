@@ -43,10 +43,21 @@ function readLine(socket: Socket, onLine: (line: string) => void): void {
   });
 }
 
-/** Sends one request to the running shell of the profile and waits for its reply. */
-export function sendControl(profileDir: string, request: ControlRequest): Promise<ControlReply> {
+/**
+ * Sends one request to the running shell of the profile and waits for its reply; a shell that
+ * does not answer within the time-out is reported rather than waited for forever.
+ */
+export function sendControl(
+  profileDir: string,
+  request: ControlRequest,
+  timeoutMs = 60_000,
+): Promise<ControlReply> {
   return new Promise((resolvePromise, reject) => {
     const socket = createConnection(controlAddress(profileDir));
+    socket.setTimeout(timeoutMs, () => {
+      socket.destroy();
+      reject(new Error(`the running shell did not answer ${request.command} in time`));
+    });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT' || error.code === 'ECONNREFUSED')
         reject(new NoRunningShellError(profileDir));

@@ -253,7 +253,11 @@ export class ChromiumWebView {
   async loadUrl(url: string): Promise<void> {
     const web = schemeOf(url) === 'http' || schemeOf(url) === 'https';
     // Only web loads are held for a decision, so only they are remembered as the shell's own.
-    if (web) this.ownLoads.push(normalise(url));
+    if (web) {
+      this.ownLoads.push(normalise(url));
+      // A load that Chromium dropped before its request (superseded at once) is never taken back.
+      if (this.ownLoads.length > 16) this.ownLoads.shift();
+    }
     const navigating = this.session.send('Page.navigate', { url });
     void navigating.then(
       (result) => {

@@ -71,3 +71,15 @@ describe('the control channel', () => {
     await expect(sendControl(profile(), { command: 'quit' })).rejects.toThrow(NoRunningShellError);
   });
 });
+
+describe('a shell that does not answer', () => {
+  it('is reported after the time-out instead of being waited for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'control-'));
+    const server = await ControlServer.listen(dir, () => new Promise(() => undefined));
+    try {
+      await expect(sendControl(dir, { command: 'quit' }, 50)).rejects.toThrow('did not answer quit in time');
+    } finally {
+      await server.close().catch(() => undefined);
+    }
+  });
+});
