@@ -217,3 +217,35 @@ describeWithChromium('the desktop shell stopped by a signal', () => {
     }
   });
 });
+
+describeWithChromium('a push message that starts the shell', () => {
+  it('is kept by `push --state initial` while no shell runs and opened after the first page', async () => {
+    const site = await new SiteServer().start();
+    const dir = mkdtempSync(join(tmpdir(), 'shell-initial-'));
+    const profile = join(dir, 'profile');
+    const pushed = await cli(
+      ['push', '--state', 'initial', '--link', `${site.origin}/initial`, '--profile', profile],
+      env,
+    );
+    expect(pushed).toMatchObject({ code: 0, stderr: '' });
+    const args = [
+      '--env',
+      writeEnv(dir, site.origin),
+      '--variant',
+      'android',
+      '--profile',
+      profile,
+      '--headless',
+    ];
+    const shell = new ShellProcess(args, env);
+    try {
+      await site.waitForPage(0, (url) => url === '/initial');
+      expect(existsSync(join(profile, 'initial-push.json'))).toBe(false);
+      await cli(['quit', '--profile', profile], env);
+      expect(await shell.exited).toBe(0);
+    } finally {
+      shell.kill();
+      await site.stop();
+    }
+  });
+});
