@@ -29,6 +29,11 @@ function startServer(): Promise<TestServer> {
     if (request.url.startsWith('/frame'))
       return html(res, '<a id="inner" href="devoriveradu://frame-command">inner</a>');
     if (request.url.startsWith('/missing')) return html(res, 'gone', 404);
+    if (request.url.startsWith('/moved-blocked'))
+      return void res.writeHead(302, { location: '/blocked' }).end();
+    if (request.url.startsWith('/moved')) return void res.writeHead(302, { location: '/next' }).end();
+    if (request.url.startsWith('/to-app'))
+      return void res.writeHead(302, { location: 'devoriveradu://close-webview' }).end();
     if (request.url.startsWith('/slow')) return; // never answers: a load that only stopLoading ends
     if (request.url.startsWith('/spa'))
       return html(res, `<script>history.pushState({}, '', '/spa/step')</script>`);
@@ -165,6 +170,30 @@ describeWithChromium('the Chromium web view', () => {
       await h.decisions.waitFor((r) => r.url === `${server.origin}/search?q=ink`, from);
       await h.finished.waitFor((url) => url === `${server.origin}/search?q=ink`);
     });
+  });
+
+  it('asks again about the target of a server redirect, a web page or a command', async () => {
+    const h = await openView(browser, webOnly);
+    try {
+      await h.view.loadUrl(`${server.origin}/`);
+      await h.finished.waitFor();
+      await h.view.page.evaluate("location.href = '/moved'");
+      await h.finished.waitFor((url) => url.endsWith('/next'));
+      expect(h.decisions.values.map((r) => r.url)).toEqual(
+        expect.arrayContaining([`${server.origin}/moved`, `${server.origin}/next`]),
+      );
+      await h.view.page.evaluate("location.href = '/to-app'");
+      const command = await h.decisions.waitFor((r) => r.url === 'devoriveradu://close-webview');
+      expect(command.isMainFrame).toBe(true);
+      expect(h.view.currentUrl()).toBe(`${server.origin}/next`);
+      const seen = server.requests.length;
+      await h.view.page.evaluate("location.href = '/moved-blocked'");
+      await h.decisions.waitFor((r) => r.url === `${server.origin}/blocked`);
+      expect(server.requests.slice(seen).map((r) => r.url)).toEqual(['/moved-blocked']);
+      expect(h.errors.values).toEqual([]);
+    } finally {
+      await h.context.close();
+    }
   });
 
   it('waits for an asynchronous decision before the request leaves', async () => {
