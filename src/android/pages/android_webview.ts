@@ -69,6 +69,14 @@ export const PAYMENT_LAUNCH_OPTIONS: LaunchOptions = {
 /** One start link is asked for per process; a process is one application context. */
 const initialUriHandled = new WeakSet<AppContext>();
 
+/**
+ * Starts what a command asks for once the decision has been handed back: nothing in the answer
+ * depends on it, and the web view is not kept waiting while a sign-in signs its first request.
+ */
+function afterDecision(action: () => Promise<unknown>): void {
+  void Promise.resolve().then(action);
+}
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 class PushTokenWaitExceeded extends Error {
@@ -415,9 +423,11 @@ export class _MyHomePageState extends ChangeNotifier {
           if (parsed === undefined) {
             ctx.log.debug(`set18Over ignored, not a whole number : ${value}`);
           } else {
-            GlobalConfig.instance
-              .addInt(parsed)
-              .catch((error: unknown) => ctx.log.debug(`is_18_over store error : ${errorText(error)}`));
+            afterDecision(() =>
+              GlobalConfig.instance
+                .addInt(parsed)
+                .catch((error: unknown) => ctx.log.debug(`is_18_over store error : ${errorText(error)}`)),
+            );
           }
         }
         break;
@@ -434,23 +444,24 @@ export class _MyHomePageState extends ChangeNotifier {
           this.tempToken = token;
         }
         const provider = androidLoginProvider(url);
-        void this.login(provider === undefined ? urlParts(url).path : `/${provider}`);
+        const path = provider === undefined ? urlParts(url).path : `/${provider}`;
+        afterDecision(() => this.login(path));
         break;
       }
       case 'paymentRecurring':
         ctx.log.debug(`uri ${url}`);
-        void this.showPaymentView(url, true);
+        afterDecision(() => this.showPaymentView(url, true));
         break;
       case 'payment':
         ctx.log.debug(`uri ${url}`);
-        void this.showPaymentView(url, false);
+        afterDecision(() => this.showPaymentView(url, false));
         break;
       case 'closeWebview':
-        void this.hidePaymentView();
+        afterDecision(() => this.hidePaymentView());
         break;
       case 'redirect':
         ctx.log.debug(`uri ${url}`);
-        this.loadRedirect(queryValue(url, 'dest'));
+        afterDecision(async () => this.loadRedirect(queryValue(url, 'dest')));
         break;
       case 'envStaging':
         this.envChange('staging');

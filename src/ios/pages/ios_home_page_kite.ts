@@ -311,9 +311,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     if (typeof url !== 'string' || url === '') return { decision: 'cancel', settled: Promise.resolve() };
     const navigation = iosNavigation(url);
     if (navigation.kind === 'allow') return { decision: 'allow', settled: Promise.resolve() };
+    // The command's steps (log lines, sender check, stores, sign-in starts) run once the answer is
+    // out: it depends on the address alone, and the web view should not wait for them.
     const settled =
       navigation.kind === 'command'
-        ? this.runCommand(url, navigation.commands, request.frameOrigin)
+        ? Promise.resolve().then(() => this.runCommand(url, navigation.commands, request.frameOrigin))
         : this.launchOutside(url, navigation.kind === 'supportMail');
     return { decision: 'cancel', settled: settled.catch(this.reportFailure('navigation')) };
   }
