@@ -134,7 +134,14 @@ export class DesktopRuntime {
     const sheets = new BrowserSheets(this.browser, {
       viewport: settings.window,
       appScheme: APP_SCHEME,
-      onAppLink: (url) => this.deepLinks.deliver(url),
+      // As on a phone: the application goes to the background while another browser is in front,
+      // and a link for it (an OAuth callback, a payment's return) brings it back.
+      onAppLink: (url) => {
+        this.deepLinks.deliver(url);
+        this.lifecycle.report('resumed');
+      },
+      onSheetShown: () => this.lifecycle.report('inactive'),
+      onSheetGone: () => this.lifecycle.report('resumed'),
       openExternal: opener,
       assetRoot: options.assetRoot,
       log: (line) => this.desktopLog(line),

@@ -19,6 +19,9 @@ export interface BrowserSheetsOptions {
   /** The application's own URL scheme, e.g. "devoriveradu": its links go to the application. */
   appScheme: string;
   onAppLink(url: string): void;
+  /** A sheet came in front of the application; `onSheetGone` when it is closed. */
+  onSheetShown?(): void;
+  onSheetGone?(): void;
   openExternal(url: string): Promise<boolean>;
   assetRoot: string;
   log(line: string): void;
@@ -59,13 +62,17 @@ export class BrowserSheets {
         await closed;
       },
     };
+    let gone = false;
     const onClose = (): void => {
       if (this.current?.sheet === sheet) this.current = undefined;
       markClosed();
+      if (!gone) options.onSheetGone?.();
+      gone = true;
     };
     page.on('close', onClose);
     context.on('close', onClose);
     this.current = { sheet, context };
+    options.onSheetShown?.();
     const view = await ChromiumWebView.create(page, {
       decideOwnLoads: true,
       finishAfterError: true,

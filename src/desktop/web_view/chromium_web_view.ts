@@ -83,6 +83,7 @@ export class ChromiumWebView {
   private committedUrl: string | undefined;
   private reloadPending = false;
   private failedLoad = false;
+  private failedUrl: string | undefined;
 
   private constructor(
     readonly page: Page,
@@ -138,6 +139,7 @@ export class ChromiumWebView {
       if (request.frameId !== world.mainFrameId) return;
       const code = event.canceled ? CANCELLED : loadErrorCode(event.errorText);
       this.failedLoad = code !== CANCELLED;
+      if (this.failedLoad) this.failedUrl = request.url;
       this.events.onLoadError?.(request.url, code, event.errorText);
     });
     session.on('Network.loadingFinished', (event) => {
@@ -168,7 +170,9 @@ export class ChromiumWebView {
     session.on('Page.loadEventFired', () => {
       if (this.failedLoad && !this.options.finishAfterError) return;
       this.events.onProgress?.(100);
-      this.events.onPageFinished?.(this.committedUrl ?? this.page.url());
+      // After a failed load the error page stands for the address that failed, not the one before.
+      const url = this.failedLoad ? this.failedUrl : this.committedUrl;
+      this.events.onPageFinished?.(url ?? this.page.url());
     });
     session.on('Runtime.consoleAPICalled', (event) => {
       if (!world.isSiteContext(event.executionContextId)) return;

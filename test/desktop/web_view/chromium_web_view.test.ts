@@ -236,6 +236,21 @@ describeWithChromium('the Chromium web view', () => {
     }
   });
 
+  it('reports the failed address as finished where the web view does so after errors', async () => {
+    const h = await openView(browser, () => true, { finishAfterError: true });
+    const closed = await new TestServer(() => undefined).start();
+    await closed.stop();
+    try {
+      await h.view.loadUrl(`${server.origin}/`);
+      await h.finished.waitFor();
+      await h.view.loadUrl(`${closed.origin}/gone`);
+      await h.errors.waitFor();
+      expect(await h.finished.waitFor((url) => url !== `${server.origin}/`)).toBe(`${closed.origin}/gone`);
+    } finally {
+      await h.context.close();
+    }
+  });
+
   describe('own loads', () => {
     it('does not ask about the shell’s own loads when so configured, but about the page’s', async () => {
       const h = await openView(browser, () => true, { decideOwnLoads: false });
