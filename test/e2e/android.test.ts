@@ -9,6 +9,7 @@ import {
   GOOGLE_ACCOUNT_LABEL,
   SUSPENSION_TEXTS,
   alertTexts,
+  clickClosing,
   follow,
   header,
   markDocument,
@@ -176,14 +177,8 @@ describeWithChromium('the Android shell on the demo service', () => {
       const sheet = await shell.sheet((url) => url.includes('/oauth/authorize'));
       await sheet.waitForSelector('#oauth-allow');
       expect(await text(sheet, '#oauth-screen-name')).toBe('@inkberry_reader');
-      // The browser is in front now; the callback link brings the application back.
-      await shell.control({ command: 'lifecycle', state: 'paused' });
-      const from = shell.lineCount;
+      // The callback link brings the application back to the front, where the sign-in goes on.
       await sheet.click('#oauth-allow');
-      await shell.waitForLine('desktop: showing overlay wait', from);
-      // The sign-in goes on when the application comes back to the front.
-      expect(demo.since(mark, '/api/auth/androidSnsToken')).toHaveLength(0);
-      await shell.control({ command: 'lifecycle', state: 'resumed' });
       const exchange = await demo.waitFor(mark, '/api/auth/androidSnsToken');
       expect(exchange.status).toBe(200);
       expect(JSON.parse(exchange.body)).toMatchObject({ auth: 1, credential: { providerId: 'twitter.com' } });
@@ -197,9 +192,10 @@ describeWithChromium('the Android shell on the demo service', () => {
       await shell.page.click('#cmd-login-twitter-button');
       await demo.waitFor(mark, '/oauth/authorize');
       const sheet = await shell.sheet((url) => url.includes('/oauth/authorize'));
-      await shell.control({ command: 'lifecycle', state: 'paused' });
+      const from = shell.lineCount;
       await sheet.click('#oauth-cancel');
-      await shell.control({ command: 'lifecycle', state: 'resumed' });
+      // The provider's answer without a verifier comes back as a link, and the application resumes.
+      await shell.waitForLine('callAsyncLoinCheck', from);
       await shell.control({ command: 'ping' });
       expect(demo.since(mark, '/api/auth/androidSnsToken')).toHaveLength(0);
       expect(new URL(shell.page.url()).pathname).toBe('/');
@@ -221,7 +217,7 @@ describeWithChromium('the Android shell on the demo service', () => {
       expect(new URL(shell.page.url()).pathname).toBe('/');
       const beforeClose = demo.mark();
       await markDocument(shell.page);
-      await sheet.click('#payment-close-link');
+      await clickClosing(sheet, '#payment-close-link');
       await demo.waitFor(beforeClose, '/');
       await newDocument(shell.page);
       expect(new URL(shell.page.url()).pathname).toBe('/');

@@ -9,6 +9,7 @@ import {
   GOOGLE_ACCOUNT_LABEL,
   SUSPENSION_TEXTS,
   alertTexts,
+  clickClosing,
   follow,
   header,
   markDocument,
@@ -193,7 +194,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await shell.page.click('#cmd-login-twitter-link');
       await demo.waitFor(mark, '/oauth/authorize');
       const sheet = await shell.sheet((url) => url.includes('/oauth/authorize'));
-      await sheet.click('#oauth-allow');
+      await clickClosing(sheet, '#oauth-allow');
       const exchange = await demo.waitFor(mark, '/api/auth/iosSnsToken');
       expect(exchange.status).toBe(200);
       for (const step of [
@@ -217,7 +218,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await shell.page.click('#cmd-login-twitter-button');
       await demo.waitFor(mark, '/oauth/authorize');
       const sheet = await shell.sheet((url) => url.includes('/oauth/authorize'));
-      await sheet.click('#oauth-cancel');
+      await clickClosing(sheet, '#oauth-cancel');
       await untilScreen(shell, (screen) => !screen.classes.has('logo'));
       expect(demo.since(mark, '/oauth/access_token')).toHaveLength(0);
       expect(demo.since(mark, '/api/auth/iosSnsToken')).toHaveLength(0);
@@ -237,7 +238,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       expect(await text(sheet, '#payment-item')).toBe('12');
       await markDocument(shell.page);
       const beforeClose = demo.mark();
-      await sheet.click('#payment-close-link');
+      await clickClosing(sheet, '#payment-close-link');
       await demo.waitFor(beforeClose, '/');
       await newDocument(shell.page);
       expect(new URL(shell.page.url()).pathname).toBe('/');
@@ -252,7 +253,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       const sheet = await shell.sheet((url) => url.includes('redirectUrl='));
       await follow(sheet, '#redirect-continue', '/popup/recurring/');
       expect(await text(sheet, '#payment-kind')).toBe('Recurring payment');
-      await sheet.click('#payment-redirect-link');
+      await clickClosing(sheet, '#payment-redirect-link');
       await showing(shell.page, /^\/comic\/12(\?|$)/);
       expect(shell.sheetCount()).toBe(0);
     });

@@ -90,3 +90,14 @@ export async function markDocument(page: Page): Promise<void> {
 export async function newDocument(page: Page): Promise<void> {
   await page.waitForFunction(`!window.${MARK} && document.readyState === 'complete'`);
 }
+
+/** Clicks a link that closes the window it is in; resolves once the window is gone. */
+export async function clickClosing(page: Page, selector: string): Promise<void> {
+  const closed = page.isClosed()
+    ? Promise.resolve()
+    : new Promise<void>((done) => page.once('close', () => done()));
+  await page.click(selector).catch((error: unknown) => {
+    if (!/has been closed/.test(String(error))) throw error;
+  });
+  await closed;
+}
