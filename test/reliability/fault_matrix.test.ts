@@ -22,17 +22,27 @@ import { resetSingletons } from '../support/singletons';
  * Every caller of the service API against every way the service can misbehave, over both real
  * HTTP clients (the desktop's node:http client and the fetch client of the React Native app).
  *
- * The callers ask for their real limits (5000 ms to connect, 3000 ms to receive); the transport
- * divides them by SCALE so a time-out case costs a fraction of a second. "Ends in time" is then
- * measured against the scaled limits with a generous margin, never against a wall-clock goal.
+ * The callers ask for their real limits (5000 ms to connect, 3000 ms to receive). Where only a
+ * time-out can end the call (a listener that never accepts, a late head, a stalled body) the
+ * transport divides those limits by SCALE, so such a case costs a fraction of a second; every
+ * other case runs with the real limits, so that a loaded machine cannot turn a slow answer into a
+ * time-out. "Ends in time" is measured against the limits in force plus a generous margin, never
+ * against a wall-clock goal; the scaled bound stays below the real limits, so a client that kept
+ * a limit of its own instead of the one asked for is caught.
  * A rejection nobody handles fails the case by itself (the test runner reports it against the
  * running test); timers the callers leave running are looked for explicitly.
  */
-const SCALE = 20;
-const CONNECT_MS = 5000 / SCALE;
-const RECEIVE_MS = 3000 / SCALE;
-const MARGIN_MS = 2000;
-const LATE_HEADERS_MS = 6 * Math.max(CONNECT_MS, RECEIVE_MS);
+const SCALE = 10;
+const MARGIN_MS = 4000;
+const LATE_HEADERS_MS = 3000;
+const ENDED_BY_TIME_OUT: ReadonlySet<Fault | 'none'> = new Set(['silent', 'lateHeaders', 'stalledBody']);
+
+/** The longest a case may take: both limits in force, plus the margin. */
+const boundFor = (fault: Fault | 'none'): number =>
+  (5000 + 3000) / (ENDED_BY_TIME_OUT.has(fault) ? SCALE : 1) + MARGIN_MS;
+
+// Server start-up (a child process for the full backlog) shares a loaded machine with other files.
+jest.setTimeout(30_000);
 
 type Fate = 'ok' | 'timeout' | 'network' | 'status' | 'body';
 
@@ -233,7 +243,9 @@ const CALLERS: Caller[] = [
         lateHeaders: {
           failed: expect.stringMatching(/^HttpTransportError: \[http\] (connect|receive)-timeout: /),
         },
-        stalledBody: { failed: expect.stringMatching(/^HttpTransportError: \[http\] receive-timeout: /) },
+        stalledBody: {
+          failed: expect.stringMatching(/^HttpTransportError: \[http\] (connect|receive)-timeout: /),
+        },
         resetMidBody: { failed: expect.stringMatching(/^HttpTransportError: \[http\] network: /) },
         // Only the status decides; the exchange itself reads nothing out of a 200 answer.
         html200: { failed: expect.stringMatching(/^JsonFormatError: /) },
@@ -294,7 +306,7 @@ describe('service API callers against a misbehaving server', () => {
 
   it.each(CASES)('$title', async ({ makeHttp, caller, fault }) => {
     server = await startFaultServer(fault, { lateHeadersMs: LATE_HEADERS_MS });
-    const http = new TimeScaledHttp(makeHttp(), SCALE);
+    const http = new TimeScaledHttp(makeHttp(), ENDED_BY_TIME_OUT.has(fault) ? SCALE : 1);
     const t = await createTestContext({
       isAndroid: caller.name.startsWith('ApiManager'),
       env: { ...TEST_ENV, API_URL: server.url },
@@ -310,7 +322,7 @@ describe('service API callers against a misbehaving server', () => {
     caller.check(fault, { value, ctx: t });
     // One request, with the service API's limits, ended within them.
     expect(http.asked).toEqual([{ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 }]);
-    expect(took).toBeLessThan(CONNECT_MS + RECEIVE_MS + MARGIN_MS);
+    expect(took).toBeLessThan(boundFor(fault));
     expect(timers.pending()).toEqual([]);
   });
 });

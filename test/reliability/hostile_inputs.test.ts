@@ -9,8 +9,15 @@ import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_
 import { main } from '../../src/main';
 import type { EnvironmentFileLoader } from '../../src/platform/env_file';
 import type { KeyValueBackend } from '../../src/platform/key_value_store';
-import { settle, startAndroidShell, until, type AndroidHarness } from '../support/android_doubles';
-import { createIosRig, FakeIosWebView, topAlert, press, type IosTestRig } from '../support/ios_doubles';
+import { settle, startAndroidShell, type AndroidHarness } from '../support/android_doubles';
+import {
+  createIosRig,
+  FakeIosWebView,
+  topAlert,
+  press,
+  waitFor,
+  type IosTestRig,
+} from '../support/ios_doubles';
 import { createTestPlatform, createTestContext, TEST_ENV } from '../support/platform';
 import { pushMessage } from '../support/push_messages';
 import { resetSingletons } from '../support/singletons';
@@ -236,7 +243,7 @@ describe('Twitter return links nobody asked for', () => {
       url: 'devoriveradu://login/twitter?isAlreadyMature=0&tempToken=t',
       isMainFrame: true,
     });
-    await until(() => shell.platform.oauthBrowser.opened.length === opened, 'the authorisation page');
+    await waitFor(() => shell.platform.oauthBrowser.opened.length === opened, 'the authorisation page');
   }
 
   /** Lets a return link take effect as far as it can: a frame, a resume, the exchange. */
@@ -276,7 +283,7 @@ describe('Twitter return links nobody asked for', () => {
     await startTwitter(1);
     const link = 'devoriveradu://twitter-callback?oauth_token=RT-1&oauth_verifier=V';
     await deliver(link);
-    await until(() => shell.webView.loaded.length === 1, 'the first sign-in page');
+    await waitFor(() => shell.webView.loaded.length === 1, 'the first sign-in page');
     shell.finishPage(SERVICE_PAGE);
     await deliver(link);
     ignored();
@@ -323,7 +330,7 @@ describe('push links that are not web addresses', () => {
         shell.platform.push.deliverOpened(pushMessage(link));
         shell.page.onInitialMessage(pushMessage(link));
         shell.platform.push.deliverForeground(pushMessage(link, { hash: 3 }));
-        await until(() => shell.platform.localNotifications.shown.length === 1, 'the notification');
+        await waitFor(() => shell.platform.localNotifications.shown.length === 1, 'the notification');
         await shell.platform.localNotifications.onSelect!('');
         shell.finishPage(SERVICE_PAGE);
         await settle();
@@ -353,7 +360,7 @@ describe('push links that are not web addresses', () => {
         );
         page.initState();
         page.webViewController = webView;
-        await until(() => page.navigator.routes.length === 1, 'the dialog');
+        await waitFor(() => page.navigator.routes.length === 1, 'the dialog');
         expect(topAlert(page.navigator).title).toBe('Devoriveradu');
         press(page.navigator, 'Confirm');
         await settle();

@@ -1,7 +1,7 @@
 import { SECRET_KINDS } from '../../src/common/mask';
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_home_page_kite';
 import type { LogChannel } from '../../src/platform/log';
-import { settle, startAndroidShell, until, type AndroidHarness } from '../support/android_doubles';
+import { settle, startAndroidShell, type AndroidHarness } from '../support/android_doubles';
 import type { RecordedRequest } from '../support/http_server';
 import { createIosRig, FakeIosWebView, waitFor, type IosTestRig } from '../support/ios_doubles';
 import type { ReceivedRequest } from '../support/loopback_http';
@@ -187,6 +187,14 @@ function toEchoable(request: RecordedRequest): {
   return { url: request.url, headers: request.rawHeaders, body: request.body };
 }
 
+/** An answered exchange loads the sign-in page; a failed one closes the wait view instead. */
+async function exchangeEnded(shell: AndroidHarness, loadsBefore: number): Promise<void> {
+  await waitFor(
+    () => shell.webView.loaded.length > loadsBefore || !shell.page.isWait,
+    'the end of the exchange',
+  );
+}
+
 async function androidFlows(shell: AndroidHarness): Promise<void> {
   const { page, platform, webView } = shell;
   const temp = encodeURIComponent(CANARIES['temporary token']!);
@@ -203,8 +211,8 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
     url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${temp}`,
     isMainFrame: true,
   });
-  await until(() => shell.api.requestsTo('/auth/androidSnsToken').length === 1, 'the Google exchange');
-  await settle(40);
+  await waitFor(() => shell.api.requestsTo('/auth/androidSnsToken').length === 1, 'the Google exchange');
+  await exchangeEnded(shell, 0);
   if (webView.loaded.length > 0) visit(webView.loaded.at(-1)!);
   shell.finishPage(`${shell.home}/`);
 
@@ -214,14 +222,14 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
     url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${temp}`,
     isMainFrame: true,
   });
-  await until(() => platform.oauthBrowser.opened.length === 1, 'the authorisation page');
+  await waitFor(() => platform.oauthBrowser.opened.length === 1, 'the authorisation page');
   platform.deepLinks.emit(
     `devoriveradu://twitter-callback?oauth_token=${encodeURIComponent(CANARIES['OAuth token']!)}&oauth_verifier=${CANARIES['OAuth verifier']}`,
   );
   platform.ui.drawFrame();
   platform.lifecycle.emit('resumed');
-  await until(() => shell.api.requestsTo('/auth/androidSnsToken').length === 2, 'the Twitter exchange');
-  await settle(40);
+  await waitFor(() => shell.api.requestsTo('/auth/androidSnsToken').length === 2, 'the Twitter exchange');
+  await exchangeEnded(shell, loadsBefore);
   if (webView.loaded.length > loadsBefore) visit(webView.loaded.at(-1)!);
   shell.finishPage(`${shell.home}/`);
 
@@ -230,7 +238,7 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
     url: `devoriveradu://payment/popup/recurring?selectItem=3&accessToken=${access}&loginId=L1`,
     isMainFrame: true,
   });
-  await until(() => platform.urlLauncher.launched.length === 1, 'the payment page');
+  await waitFor(() => platform.urlLauncher.launched.length === 1, 'the payment page');
   platform.deepLinks.emit(`devoriveradu://redirect?dest=/comic/1&tempToken=${temp}&accessToken=${access}`);
   platform.deepLinks.emit(`devoriveradu://close-webview?accessToken=${access}`);
   platform.deepLinks.emit(
@@ -244,7 +252,7 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
   // Push: a refreshed token, a foreground message and its tap, an opened message.
   const pushLink = `${shell.home}/comic/2?accessToken=${access}&fcmToken=${encodeURIComponent(CANARIES['push token']!)}`;
   platform.push.deliverForeground(pushMessage(pushLink, { hash: 5 }));
-  await until(() => platform.localNotifications.shown.length === 1, 'the notification');
+  await waitFor(() => platform.localNotifications.shown.length === 1, 'the notification');
   await platform.localNotifications.onSelect!('tap');
   platform.push.deliverOpened(pushMessage(pushLink));
   await settle();
