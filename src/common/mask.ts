@@ -67,7 +67,8 @@ export function maskSecret(value: string | null | undefined): string {
 const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 // key=value inside URLs and queries; the value runs to the next separator.
-const QUERY_PAIR = new RegExp(`([?&;\\s]|^)(${SECRET_KEYS.map(escapeRegExp).join('|')})=([^&#\\s]*)`, 'gi');
+// An empty value is left as it is (nothing to hide), so only non-empty ones match.
+const QUERY_PAIR = new RegExp(`([?&;\\s]|^)(${SECRET_KEYS.map(escapeRegExp).join('|')})=([^&#\\s]+)`, 'gi');
 // "key": "value" and key: value inside JSON or header dumps. The key must stand on its own, so
 // that a label such as "error setPushToken : " keeps the text that follows it.
 const JSON_PAIR = new RegExp(
@@ -83,19 +84,18 @@ const ANY_SECRET_KEY = new RegExp(`${SECRET_KEYS.map(escapeRegExp).join('|')}|oa
 /** Masks the values of secret keys in URL, query, JSON and header text. */
 export function maskText(text: string): string {
   if (!ANY_SECRET_KEY.test(text)) return text;
-  return text
-    .replace(QUERY_PAIR, (_m, sep: string, key: string, value: string) =>
-      value === '' ? `${sep}${key}=` : `${sep}${key}=${MASK}`,
-    )
+  const masked = text
+    .replace(QUERY_PAIR, `$1$2=${MASK}`)
     .replace(JSON_PAIR, (_m, lead: string, quote: string, key: string, colon: string, value: string) => {
       if (value === '""' || value === "''" || value === 'null')
         return `${lead}${quote}${key}${quote}${colon}${value}`;
       const quoted = value.startsWith('"') || value.startsWith("'");
       return `${lead}${quote}${key}${quote}${colon}${quoted ? `"${MASK}"` : MASK}`;
-    })
-    .replace(OAUTH_HEADER_PAIR, (_m, key: string) =>
-      /^oauth_(signature_method|version|timestamp|nonce|callback)$/i.test(key) ? _m : `${key}="${MASK}"`,
-    );
+    });
+  if (!/oauth_/i.test(masked)) return masked;
+  return masked.replace(OAUTH_HEADER_PAIR, (_m, key: string) =>
+    /^oauth_(signature_method|version|timestamp|nonce|callback)$/i.test(key) ? _m : `${key}="${MASK}"`,
+  );
 }
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
