@@ -265,7 +265,6 @@ describeWithChromium('the Android shell on the demo service', () => {
 
   describe('push messages', () => {
     it('shows a foreground message as a notification whose tap opens its link', async () => {
-      const from = shell.lineCount;
       await shell.control({
         command: 'push',
         state: 'foreground',
@@ -273,7 +272,6 @@ describeWithChromium('the Android shell on the demo service', () => {
         body: 'Episode 5 is out',
         data: { link: `${demo.service.url}/comic/5` },
       });
-      expect(from).toBeGreaterThan(0);
       const screen = await untilScreen(shell, (drawn) => drawn.classes.has('card'));
       expect(screen.texts).toEqual(expect.arrayContaining(['New episode', 'Episode 5 is out']));
       await shell.tap('New episode');

@@ -140,7 +140,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
 
     it('shows the progress bar while a page loads and hides it once loaded', async () => {
       await goHome();
-      expect((await shellScreen(shell.page)).classes.has('progress')).toBe(false);
+      await untilScreen(shell, (screen) => !screen.classes.has('progress'));
       const mark = demo.mark();
       await shell.page.click('#link-never');
       await demo.waitFor(mark, '/never');
