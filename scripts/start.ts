@@ -92,6 +92,14 @@ async function firstPageShown(runtime: DesktopRuntime, demoUrl: string): Promise
   }
 }
 
+function findHeadless(): string | undefined {
+  try {
+    return findChromium({ env: process.env, window: false });
+  } catch {
+    return undefined;
+  }
+}
+
 function say(lines: string[]): void {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
@@ -102,15 +110,22 @@ async function main(): Promise<void> {
     say([HELP]);
     return;
   }
-  const headless = opts.headless || !hasDisplay();
+  let headless = opts.headless || !hasDisplay();
   let chromePath: string;
   try {
     chromePath = findChromium({ env: process.env, window: !headless });
   } catch (error) {
     if (!(error instanceof ChromiumNotFoundError)) throw error;
-    throw new Error(
-      `${error.message}\nInstall one (Debian: apt-get install chromium-headless-shell, or chromium for a window) or set CHROME_PATH.`,
-    );
+    // A display but only the headless build: run headless rather than not at all.
+    const headlessPath = headless ? undefined : findHeadless();
+    if (headlessPath === undefined) {
+      throw new Error(
+        `${error.message}\nInstall one (Debian: apt-get install chromium-headless-shell, or chromium for a window) or set CHROME_PATH.`,
+      );
+    }
+    say([`No browser that draws a window was found (${error.message}); running headless.`]);
+    headless = true;
+    chromePath = headlessPath;
   }
 
   const demo = await startDemoService({ port: opts.port, log: (line) => process.stdout.write(`${line}\n`) });
