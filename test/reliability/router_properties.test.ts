@@ -24,8 +24,11 @@ const HOME = TEST_ENV.HOME_URL;
 const HOME_ORIGIN = originOf(HOME)!;
 const SERVICE_PAGE = `${HOME}/comic`;
 
-/** What encodeURI leaves in a URL, plus complete escapes: no blank, no raw non-ASCII. */
-const WELL_FORMED_URL = /^(?:[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]|%[0-9A-F]{2})*$/;
+/**
+ * What encodeURI leaves in a URL, plus complete escapes (in either case: a page may write "%2a"
+ * and the shell keeps it): no blank, no raw non-ASCII, no stray "%".
+ */
+const WELL_FORMED_URL = /^(?:[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]|%[0-9A-Fa-f]{2})*$/;
 
 const PROPERTY_TIMEOUT_MS = 240_000;
 
