@@ -96,10 +96,14 @@ export class PageWorld {
     return this.contexts.get(contextId)?.isDefault === true;
   }
 
-  /** Evaluates an expression in the main frame's shell world; undefined when the document has none yet. */
-  async evaluateInMainWorld<T>(expression: string): Promise<T | undefined> {
+  /**
+   * Evaluates an expression in the main frame's shell world; undefined when the document has none
+   * yet. An expression built by a function is built for the context it will run in.
+   */
+  async evaluateInMainWorld<T>(expression: string | ((contextId: number) => string)): Promise<T | undefined> {
     const contextId = this.mainWorldContext();
     if (contextId === undefined) return undefined;
+    if (typeof expression === 'function') expression = expression(contextId);
     const { result, exceptionDetails } = await this.session.send('Runtime.evaluate', {
       expression,
       contextId,

@@ -21,6 +21,8 @@ export interface DrawnControl {
   label: string;
   route: string | null;
   leaving: boolean;
+  /** Images of the control's route (cover image, logo) that are drawn. */
+  images: number;
   x: number;
   y: number;
 }
@@ -62,6 +64,8 @@ export class ShellUi {
   private readonly cards: Card[] = [];
   private nextId = 1;
   private readonly assetCache = new Map<string, string | null>();
+  private assetsContext: number | undefined;
+  private readonly assetsSent = new Set<string>();
   private rendering: Promise<void> = Promise.resolve();
   private readonly routeListeners = new Set<(routes: readonly RouteEntry[]) => void>();
 
@@ -258,12 +262,36 @@ export class ShellUi {
         buttons: route.buttons.map(({ label, emphasised }) => ({ label, emphasised: emphasised === true })),
       };
     }
-    return { ...route, coverData: this.asset(route.coverImage), logoData: this.asset(route.logo) };
+    return route;
+  }
+
+  /**
+   * The images the routes need that this document has not been given yet: each document gets an
+   * asset once, not with every render.
+   */
+  private assetsFor(contextId: number): Record<string, string> {
+    if (this.assetsContext !== contextId) {
+      this.assetsContext = contextId;
+      this.assetsSent.clear();
+    }
+    const assets: Record<string, string> = {};
+    for (const { route } of this.navigator?.routes ?? []) {
+      if (route.kind !== 'overlay') continue;
+      for (const path of [route.coverImage, route.logo]) {
+        if (!path || this.assetsSent.has(path)) continue;
+        const data = this.asset(path);
+        if (data) assets[path] = data;
+        this.assetsSent.add(path);
+      }
+    }
+    return assets;
   }
 
   /** Draws the current state; renders are applied one after the other. */
   render(): void {
-    const expression = `globalThis.${SHELL_UI_RENDER}?.(${JSON.stringify(this.view())})`;
+    const view = this.view();
+    const expression = (contextId: number): string =>
+      `globalThis.${SHELL_UI_RENDER}?.(${JSON.stringify(view)}, ${JSON.stringify(this.assetsFor(contextId))})`;
     this.rendering = this.rendering
       .then(() => this.world.evaluateInMainWorld(expression))
       .then(

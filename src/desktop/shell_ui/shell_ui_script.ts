@@ -22,6 +22,7 @@ export function shellUiScript(): string {
   let layer = null;
   let state = { routes: [], progress: null, refreshing: false, chooser: null, cards: [] };
   const drawn = new Map();
+  const assets = new Map();
 
   const css = new CSSStyleSheet();
   css.replaceSync(\`
@@ -93,14 +94,14 @@ export function shellUiScript(): string {
     node.append(barrier);
     if (route.kind === 'overlay') {
       barrier.style.background = route.barrierColor;
-      if (route.coverData) {
+      if (route.coverImage && assets.has(route.coverImage)) {
         const cover = el('div', 'cover');
-        cover.style.backgroundImage = 'url("' + route.coverData + '")';
+        cover.style.backgroundImage = 'url("' + assets.get(route.coverImage) + '")';
         node.append(cover);
       }
-      if (route.logoData) {
+      if (route.logo && assets.has(route.logo)) {
         const logo = el('img', 'logo');
-        logo.src = route.logoData;
+        logo.src = assets.get(route.logo);
         node.append(logo);
       }
       if (route.spinnerColor) {
@@ -206,7 +207,8 @@ export function shellUiScript(): string {
     }
   };
 
-  globalThis[${JSON.stringify(SHELL_UI_RENDER)}] = (next) => {
+  globalThis[${JSON.stringify(SHELL_UI_RENDER)}] = (next, newAssets) => {
+    for (const [path, data] of Object.entries(newAssets || {})) assets.set(path, data);
     state = next;
     render();
   };
@@ -221,6 +223,7 @@ export function shellUiScript(): string {
         label: control.classList.contains('card') ? control.firstChild.textContent : control.textContent,
         route: route ? route.dataset.name || 'chooser' : null,
         leaving: route ? route.style.pointerEvents === 'none' : false,
+        images: route ? route.querySelectorAll('.cover, .logo').length : 0,
         x: rect.left + rect.width / 2,
         y: control.classList.contains('barrier') ? rect.top + 4 : rect.top + rect.height / 2,
       });

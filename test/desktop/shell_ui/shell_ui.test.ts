@@ -1,4 +1,6 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import type { AlertRoute, OverlayRoute } from '../../../src/platform/dialogs';
 import { RouteNavigator } from '../../../src/common/navigator';
@@ -29,11 +31,19 @@ const alert = (name: string, pressed: Recorder<string>, extra: Partial<AlertRout
   ...extra,
 });
 
+const assetRoot = mkdtempSync(join(tmpdir(), 'ui-assets-'));
+mkdirSync(join(assetRoot, 'assets/images'), { recursive: true });
+writeFileSync(
+  join(assetRoot, 'assets/images/logo.svg'),
+  '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+);
+
 const wait: OverlayRoute = {
   kind: 'overlay',
   name: 'wait',
   barrierColor: '#FFFFFF',
   fadeMs: 1000,
+  logo: 'assets/images/logo.svg',
   spinnerColor: '#FB7F7F',
   barrierDismissible: false,
   swallowsBack: true,
@@ -78,7 +88,7 @@ describeWithChromium('the shell UI over the page', () => {
     });
     view.events = { onPageFinished: finished.push };
     ui = await ShellUi.attach(view.world, {
-      assetRoot: tmpdir(),
+      assetRoot,
       handlers: {
         onBack: () => backs.push('back'),
         onRefresh: () => refreshes.push('refresh'),
@@ -135,12 +145,12 @@ describeWithChromium('the shell UI over the page', () => {
     navigator.pop();
   });
 
-  it('draws the routes again on every new document', async () => {
+  it('draws the routes again on every new document, images included', async () => {
     void navigator.push(wait);
-    await controls((d) => d.some((c) => c.route === 'wait'));
+    await controls((d) => d.some((c) => c.route === 'wait' && c.images === 1));
     await view.loadUrl(`${server.origin}/next`);
     await finished.waitFor((url) => url.endsWith('/next'));
-    await controls((d) => d.some((c) => c.route === 'wait' && !c.leaving));
+    await controls((d) => d.some((c) => c.route === 'wait' && !c.leaving && c.images === 1));
     navigator.pop();
     await controls((d) => d.every((c) => c.route !== 'wait' || c.leaving));
   });
