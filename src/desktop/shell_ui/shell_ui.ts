@@ -154,10 +154,11 @@ export class ShellUi {
 
   /**
    * Clicks the shell control with this label (a dialog button, a chooser entry, a notification
-   * card by its title) the way a user would: a real mouse click at its place.
+   * card by its title) the way a user would: a real mouse click at its place. Controls are drawn
+   * in stack order, so the last match is the one on top.
    */
   async tap(label: string, mouse: { click(x: number, y: number): Promise<void> }): Promise<boolean> {
-    const control = (await this.describe()).find(
+    const control = (await this.describe()).findLast(
       (drawn) => !drawn.leaving && drawn.kind !== 'barrier' && drawn.label.trim() === label,
     );
     if (!control) return false;
