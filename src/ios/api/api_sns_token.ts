@@ -73,10 +73,10 @@ function maskedMembers(object: JsonObject): JsonObject {
   return Object.fromEntries(Object.keys(object).map((key) => [key, maskSecret(String(object[key]))]));
 }
 
+/** The answer as it may be logged: the secret members of its "data" (the access token) masked. */
 function withoutAccessToken(answer: JsonValue): JsonValue {
-  if (!isJsonObject(answer) || !isJsonObject(answer.data) || !('token' in answer.data)) return answer;
-  const token = answer.data.token;
-  return { ...answer, data: { ...answer.data, token: typeof token === 'string' ? maskSecret(token) : token } };
+  if (!isJsonObject(answer) || !isJsonObject(answer.data)) return answer;
+  return { ...answer, data: maskSecretMembers(answer.data) as JsonObject };
 }
 
 interface LabelledDecoder {
