@@ -23,9 +23,7 @@ module.exports = {
       // React Native views and adapters, with the native modules replaced by the mocks in test/native/mocks.
       displayName: 'native',
       preset: '@react-native/jest-preset',
-      // The first test of a file pays for transforming React Native; under a full parallel run that
-      // alone can pass Jest's 5 s default.
-      testTimeout: 30000,
+      setupFilesAfterEnv: ['<rootDir>/test/native/support/timeout.ts'],
       roots: ['<rootDir>/test/native'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFiles: [
