@@ -11,7 +11,7 @@ import {
 import { bytesToBase64, utf8ToText, textToUtf8 } from '../../../src/common/oauth/bytes';
 import { LoopbackServer, NodeHttpClient } from '../../support/loopback_http';
 import { headerOf, parseAuthorizationHeader, signatureIsValid } from '../../support/oauth_provider';
-import { CapturedLog } from '../../support/captured_log';
+import { RecordingLog } from '../../support/fakes';
 
 const CONSUMER = { key: 'consumer-key-canary', secret: 'consumer-secret-canary' };
 const NOW = new Date('2026-03-04T05:06:07Z');
@@ -27,12 +27,12 @@ function endpointsOf(server: LoopbackServer): TwitterOAuthEndpoints {
 
 describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
   let server: LoopbackServer;
-  let sink: CapturedLog;
+  let sink: RecordingLog;
   let client: TwitterOAuthClient;
 
   beforeEach(async () => {
     server = await new LoopbackServer().start();
-    sink = new CapturedLog();
+    sink = new RecordingLog();
     const ctx = {
       platform: { http: new NodeHttpClient(), clock: { now: () => NOW } },
       settings: { ...defaultBuildSettings, twitter: endpointsOf(server) },
@@ -98,7 +98,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
       status: 403,
       step: 'request_token',
     });
-    expect(sink.text).not.toContain('echoed-secret');
+    expect(sink.text()).not.toContain('echoed-secret');
   });
 
   it('builds the authorisation address from the request token', () => {
@@ -192,7 +192,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
     const logger = (client as unknown as { ctx: { log: Logger } }).ctx.log;
     logger.debugPrint(`debug ${token.token} ${token.secret} ${CONSUMER.key} ${CONSUMER.secret}`);
     for (const canary of ['req-token-canary', 'req-secret-canary', CONSUMER.key, CONSUMER.secret]) {
-      expect(sink.text).not.toContain(canary);
+      expect(sink.text()).not.toContain(canary);
     }
   });
 });
