@@ -270,7 +270,7 @@ async function benchMemory(
 ): Promise<void> {
   const steps = [navigations, navigations * 2, navigations * 3];
   report.heading(
-    `desktop memory: resident size of the runtime's own process (Node, not Chromium), after start-up and after ${steps.join(', ')} page navigations`,
+    `desktop memory: the runtime's own process (Node, not Chromium), resident size and live heap after a full collection, after start-up and after ${steps.join(', ')} page navigations`,
   );
   const rows: string[][] = [];
   for (const variant of ['android', 'ios'] as const) {
@@ -288,9 +288,9 @@ async function benchMemory(
         resident.push(residentBytes(pid));
       }
       const perNavigation = (resident[3]! - resident[1]!) / (steps[2]! - steps[0]!);
-      rows.push([variant, ...resident.map(bytes), bytes(perNavigation)]);
+      rows.push([`${variant} resident`, ...resident.map(bytes), bytes(perNavigation)]);
       report.add({
-        name: `memory / ${variant} after ${navigations} navigations`,
+        name: `memory / ${variant} resident after ${navigations} navigations`,
         value: resident[1]! / 1e6,
         baseline: resident[0]! / 1e6,
         unit: 'MB',
@@ -301,8 +301,52 @@ async function benchMemory(
       site.walkLimit = 0;
     }
   }
+  // The same walk with the runtime in a process of its own that can collect its garbage on demand:
+  // what is still reachable after each count, which resident size alone cannot tell.
+  for (const variant of ['android', 'ios'] as const) {
+    const samples = await heapWalk(variant, steps);
+    const heap = samples.map((sample) => sample.heap);
+    const perNavigation = (heap[3]! - heap[1]!) / (steps[2]! - steps[0]!);
+    rows.push([`${variant} live heap`, ...heap.map(bytes), bytes(perNavigation)]);
+    report.add({
+      name: `memory / ${variant} live heap after ${navigations} navigations`,
+      value: heap[1]! / 1e6,
+      baseline: heap[0]! / 1e6,
+      unit: 'MB',
+      note: `after ${steps[2]}: ${fmt(heap[3]! / 1e6)} MB; ${fmt(perNavigation / 1024)} KiB per navigation from ${steps[0]} to ${steps[2]}`,
+    });
+  }
   report.table(
     ['', 'after start-up', ...steps.map((step) => `after ${step}`), `per navigation ${steps[0]}-${steps[2]}`],
     rows,
   );
+}
+
+interface HeapSample {
+  navigations: number;
+  heap: number;
+  rss: number;
+}
+
+function heapWalk(variant: Variant, steps: readonly number[]): Promise<HeapSample[]> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', resolve(__dirname, 'heap_walk.ts'), variant, ...steps.map(String)],
+      { cwd: resolve(__dirname, '..'), stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.on('close', (code) => {
+      if (code !== 0) return fail(new Error(`heap walk (${variant}) ended with ${code}: ${err}`));
+      done(
+        out
+          .split('\n')
+          .filter((line) => line.startsWith('{'))
+          .map((line) => JSON.parse(line) as HeapSample),
+      );
+    });
+  });
 }
