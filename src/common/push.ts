@@ -1,3 +1,5 @@
+import type { PushPermissionRequest } from '../platform/push';
+
 /**
  * Whether a push message's "link" may be opened in the web view: an absolute http or https
  * address. The web view holds the reader's session on the service's page; a "javascript:" or
@@ -12,3 +14,14 @@ export function isOpenablePushLink(link: string): boolean {
     return false;
   }
 }
+
+/** What both shells ask the reader for: alerts, badges and sounds, nothing provisional or critical. */
+export const PUSH_PERMISSION: PushPermissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};

@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { LinkSubscription } from '../../platform/deep_links';
 import { DeepLinkFormatError, DeepLinkPlatformError } from '../../platform/deep_links';
-import type { PushMessage, PushPermissionRequest, Unsubscribe } from '../../platform/push';
+import type { PushMessage, Unsubscribe } from '../../platform/push';
 import type {
   AndroidNavigationDecision,
   AndroidWebViewController,
@@ -14,7 +14,7 @@ import { ChangeNotifier } from '../../common/observable';
 import { RouteNavigator } from '../../common/navigator';
 import { ENV_MODE_KEY, FCM_TOKEN_KEY, GlobalConfig } from '../../common/global_config';
 import { maskSecret } from '../../common/mask';
-import { isOpenablePushLink } from '../../common/push_link';
+import { PUSH_PERMISSION, isOpenablePushLink } from '../../common/push';
 import { ApiManager } from '../api/api_manager';
 import { Constants } from '../util/constants';
 import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/splash';
@@ -45,16 +45,6 @@ export class AndroidWebview {
 export type EnvMode = 'staging' | 'production';
 
 const SPLASH_MS = 2000;
-
-const PUSH_PERMISSION: PushPermissionRequest = {
-  alert: true,
-  badge: true,
-  sound: true,
-  announcement: false,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-};
 
 /** How a payment page is opened: outside the app, by the platform's handler for the URL. */
 export const PAYMENT_LAUNCH_OPTIONS: LaunchOptions = {

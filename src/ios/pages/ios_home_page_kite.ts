@@ -14,7 +14,7 @@ import {
   redirectTarget,
 } from '../../common/command_urls';
 import { maskSecret, maskText } from '../../common/mask';
-import { isOpenablePushLink } from '../../common/push_link';
+import { isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/app_context';
 import { maskSecret } from '../../common/mask';
+import { PUSH_PERMISSION } from '../../common/push';
 import type { PushMessage } from '../../platform/push';
 import { apiInstance } from '../api/api_instance';
 
@@ -51,15 +52,7 @@ export async function initializeNotification(ctx: AppContext, onMessage: PushMes
 export async function requestFirebasePermission(ctx: AppContext, onMessage: PushMessageCallback): Promise<void> {
   const push = ctx.platform.push;
   const log = ctx.log;
-  await push.requestPermission({
-    alert: true,
-    badge: true,
-    sound: true,
-    announcement: false,
-    carPlay: false,
-    criticalAlert: false,
-    provisional: false,
-  });
+  await push.requestPermission(PUSH_PERMISSION);
 
   void push
     .getToken()
