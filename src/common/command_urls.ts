@@ -52,6 +52,8 @@ export const PARAM = {
  * does not form valid UTF-8 (or a lone "%") is kept as written rather than failing the command.
  */
 export function decodeQueryValue(raw: string): string {
+  // Most keys and values are written plainly: nothing to decode.
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   const text = raw.replace(/\+/g, ' ');
   try {
     return decodeURIComponent(text);
@@ -328,6 +330,27 @@ let lastOrigin: { url: string | undefined; origin: string | undefined } = {
   origin: undefined,
 };
 
+type PageParts = Pick<URL, 'origin' | 'protocol' | 'host'>;
+
+// The sender of a command is the page on screen, the same for every command it sends.
+let lastPage: { url: string | undefined; parts: PageParts | undefined } = {
+  url: undefined,
+  parts: undefined,
+};
+
+function parsedPage(url: string): PageParts | undefined {
+  if (url === lastPage.url) return lastPage.parts;
+  let parts: PageParts | undefined;
+  try {
+    const parsed = new URL(url);
+    parts = { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
+  } catch {
+    parts = undefined;
+  }
+  lastPage = { url, parts };
+  return parts;
+}
+
 /**
  * Whether "dest" names a page of the service: a path that begins with one "/" (not "//" or "/\",
  * which browsers read as another host) and, joined to the home URL, stays on its origin.
@@ -366,12 +389,8 @@ export function redirectTarget(homeUrl: string, dest: string | undefined, varian
  * (http or https). Command URLs are honoured only from such pages.
  */
 export function isServiceOrigin(url: string, homeUrl: string, webDomain: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
+  const parsed = parsedPage(url);
+  if (parsed === undefined) return false;
   const home = originOf(homeUrl);
   if (home !== undefined && parsed.origin === home) return true;
   return (
