@@ -60,7 +60,8 @@ describeWithChromium('the Android shell on the demo service', () => {
     await shell.page.waitForSelector('#cmd-login-google-link');
   };
   const signInWithGoogle = async (selector: string) => {
-    await shell.page.click(selector);
+    // A command never loads a page; a form's submission would otherwise keep the click waiting.
+    await shell.page.click(selector, { noWaitAfter: true });
     await untilScreen(shell, (screen) => screen.texts.includes(GOOGLE_ACCOUNT_LABEL));
     await shell.tap(GOOGLE_ACCOUNT_LABEL);
   };
@@ -167,6 +168,15 @@ describeWithChromium('the Android shell on the demo service', () => {
       expect(query(demo.since(mark, '/login')[0]!).get('auth')).toBe('1');
     });
 
+    it('takes a sign-in command sent by a form', async () => {
+      await goHome();
+      const mark = demo.mark();
+      await signInWithGoogle('#cmd-login-google-form-submit');
+      const exchange = await demo.waitFor(mark, '/api/auth/androidSnsToken');
+      expect(header(exchange, 'token')).toBe(demo.service.tempToken);
+      await showing(shell.page, '/login');
+    });
+
     it('signs in with Twitter through the provider, the callback link and the next resume', async () => {
       await goHome();
       const mark = demo.mark();
@@ -251,6 +261,23 @@ describeWithChromium('the Android shell on the demo service', () => {
       expect(await text(shell.page, '#comic-title')).toBe('Episode 4');
       await shell.control({ command: 'link', url: 'devoriveradu://redirect' });
       await showing(shell.page, '/');
+    });
+  });
+
+  describe('reload', () => {
+    it.each([
+      ['a link', '#cmd-reload-link'],
+      ['location.href', '#cmd-reload-button'],
+      ['a hidden iframe', '#cmd-reload-iframe'],
+      ['a link with a query', '#cmd-reload-query-link'],
+    ])('reloads the page for a reload command sent by %s', async (_way, selector) => {
+      await goHome();
+      await markDocument(shell.page);
+      const mark = demo.mark();
+      await shell.page.click(selector);
+      await newDocument(shell.page);
+      expect(new URL(shell.page.url()).pathname).toBe('/');
+      expect(demo.since(mark).map((r) => r.path)).toEqual(['/']);
     });
   });
 
@@ -370,6 +397,9 @@ describeWithChromium('the Android shell on the demo service', () => {
         const from = shell.lineCount;
         await signInWithGoogle('#cmd-login-google-link');
         const texts = await alertTexts(shell, name, from);
+        // The wait view goes before the alert comes; the alert stays.
+        const drawn = await untilScreen(shell, (screen) => !screen.classes.has('logo'));
+        expect(drawn.classes.has('dialog')).toBe(true);
         const exchange = await demo.waitFor(mark, '/api/auth/androidSnsToken');
         expect(exchange.status).toBe(Number(status));
         expect(texts).toEqual(expected);

@@ -66,7 +66,8 @@ describeWithChromium('the iOS shell on the demo service', () => {
     await shell.page.waitForSelector('#cmd-login-google-link');
   };
   const signInWithGoogle = async (selector: string) => {
-    await shell.page.click(selector);
+    // A command never loads a page; a form's submission would otherwise keep the click waiting.
+    await shell.page.click(selector, { noWaitAfter: true });
     await untilScreen(shell, (screen) => screen.texts.includes(GOOGLE_ACCOUNT_LABEL));
     await shell.tap(GOOGLE_ACCOUNT_LABEL);
   };
@@ -188,6 +189,15 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await shell.page.waitForSelector('#signed-in');
     });
 
+    it('takes a sign-in command sent by a form', async () => {
+      await goHome();
+      const mark = demo.mark();
+      await signInWithGoogle('#cmd-login-google-form-submit');
+      const exchange = await demo.waitFor(mark, '/api/auth/iosSnsToken');
+      expect(header(exchange, 'token')).toBe(demo.service.tempToken);
+      await shell.page.waitForSelector('#signed-in');
+    });
+
     it('signs in with Twitter through the provider stand-in and its callback', async () => {
       await goHome();
       const mark = demo.mark();
@@ -304,6 +314,23 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await shell.control({ command: 'key', key: 'back' });
       await shell.control({ command: 'ping' });
       expect(new URL(shell.page.url()).pathname).toBe('/error/500');
+    });
+  });
+
+  describe('reload', () => {
+    it.each([
+      ['a link', '#cmd-reload-link'],
+      ['location.href', '#cmd-reload-button'],
+      ['a hidden iframe', '#cmd-reload-iframe'],
+      ['a link with a query', '#cmd-reload-query-link'],
+    ])('reloads the page for a reload command sent by %s', async (_way, selector) => {
+      await goHome();
+      await markDocument(shell.page);
+      const mark = demo.mark();
+      await shell.page.click(selector);
+      await newDocument(shell.page);
+      expect(new URL(shell.page.url()).pathname).toBe('/');
+      expect(demo.since(mark).map((r) => r.path)).toEqual(['/']);
     });
   });
 
