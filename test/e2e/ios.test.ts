@@ -22,7 +22,7 @@ import {
 import { shellScreen } from '../support/e2e/screen';
 import { ShellSession, recordingOpener } from '../support/e2e/shell_session';
 
-jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 60_000));
+jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const BUNDLE = defaultBuildSettings.iosBundleId;
 const DAY_MS = 24 * 60 * 60 * 1000;

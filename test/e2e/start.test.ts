@@ -8,7 +8,7 @@ import { chromiumPath, describeWithChromium } from '../support/desktop/chromium'
 import { Recorder } from '../support/desktop/events';
 import { cli } from '../support/desktop/shell_process';
 
-jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 60_000));
+jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const REPO = resolve(__dirname, '../..');
 const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
