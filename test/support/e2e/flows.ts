@@ -67,9 +67,12 @@ export async function untilScreen(
   test: (screen: ShellScreen) => boolean,
 ): Promise<ShellScreen> {
   for (;;) {
-    const screen = await shellScreen(shell.page);
-    if (test(screen)) return screen;
-    await shell.page.evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))');
+    // A document being replaced answers neither read: the next one is read instead.
+    const screen = await shellScreen(shell.page).catch(() => undefined);
+    if (screen && test(screen)) return screen;
+    await shell.page
+      .evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))')
+      .catch(() => shell.page.waitForLoadState('domcontentloaded'));
   }
 }
 
