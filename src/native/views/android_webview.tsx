@@ -1,12 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
-import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _MyHomePageState } from '../../android/pages/android_webview';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
-import { NativeWebViewController } from './web_view_controller';
+import { usePageWebView } from './use_page_web_view';
 
 /**
  * The Android home page, drawn from its state: the background colour until the start URL is known,
@@ -42,21 +41,8 @@ function AndroidWebViewHost({
   page: _MyHomePageState;
   startUrl: string;
 }): React.JSX.Element {
-  const ref = useRef<WebView>(null);
   // The start URL is read once: the web view that exists keeps its own history afterwards.
-  const [source, setSource] = useState<WebViewSource>({ uri: startUrl });
-  const [controller] = useState(() => new NativeWebViewController(ref, setSource, startUrl));
-  const created = useRef(false);
-  const attach = useCallback(
-    (view: WebView | null) => {
-      ref.current = view;
-      if (view && !created.current) {
-        created.current = true;
-        page.onWebViewCreated(controller);
-      }
-    },
-    [page, controller],
-  );
+  const { source, controller, attach } = usePageWebView(page, startUrl);
   const settings = page.webViewSettings;
 
   return (

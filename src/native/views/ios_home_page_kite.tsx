@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
@@ -8,7 +8,7 @@ import type { NavigationRequest } from '../../platform/web_view';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
-import { NativeWebViewController } from './web_view_controller';
+import { usePageWebView } from './use_page_web_view';
 
 const PROGRESS_TRACK = '#FFFFFF';
 
@@ -67,23 +67,10 @@ function IosWebViewHost({
   initialUrl: string;
   refreshing: boolean;
 }): React.JSX.Element {
-  const ref = useRef<WebView>(null);
   // The first request is read once; later base URLs from the root do not reload anything.
-  const [source, setSource] = useState<WebViewSource>({ uri: initialUrl });
-  const [controller] = useState(() => new NativeWebViewController(ref, setSource, initialUrl));
+  const { source, controller, attach } = usePageWebView(page, initialUrl);
   const [atTop, setAtTop] = useState(true);
   const lastVisited = useRef<string | undefined>(undefined);
-  const created = useRef(false);
-  const attach = useCallback(
-    (view: WebView | null) => {
-      ref.current = view;
-      if (view && !created.current) {
-        created.current = true;
-        page.onWebViewCreated(controller);
-      }
-    },
-    [page, controller],
-  );
   const options = page.webViewOptions;
   const refresh = page.pullToRefresh;
 
