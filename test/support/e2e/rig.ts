@@ -1,0 +1,183 @@
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Variant } from '../../../src/desktop/settings_file';
+import { chromiumPath } from '../desktop/chromium';
+import { DemoRun, leaks } from './demo_run';
+import { GOOGLE_ACCOUNT_LABEL, clickClosing, follow, markDocument, newDocument, untilScreen } from './flows';
+import { ShellSession, recordingOpener } from './shell_session';
+
+export type StartOptions = Partial<Parameters<typeof ShellSession.start>[0]>;
+
+export interface RigOptions {
+  /** How the shell gets back to "/" from another page; the home link of the page when absent. */
+  toHome?: (shell: ShellSession) => Promise<void>;
+}
+
+/**
+ * The demo service and the shell sessions of one variant's test file. Creating it inside a
+ * `describe` starts the demo and a first session before the tests and stops both after them.
+ */
+export interface VariantRig {
+  readonly demo: DemoRun;
+  /** The folder of the run: ".env", the profile and the opener's record. */
+  readonly dir: string;
+  /** The session started last. */
+  readonly shell: ShellSession;
+  /** The output of every session that has ended through `finish`. */
+  readonly outputs: string[];
+  /** Starts a new session on the same folder, with the recording opener unless told otherwise. */
+  start(options?: StartOptions): Promise<ShellSession>;
+  /** Ends the run; its output joins what the secrets check reads. */
+  finish(expected?: number): Promise<void>;
+  /** Brings the shell to the home page, ready for clicks. */
+  goHome(): Promise<void>;
+  /** Clicks a Google sign-in command and picks the account in the chooser the shell draws. */
+  signInWithGoogle(selector: string): Promise<void>;
+  /** The URLs the shell handed to the system's other applications, in order. */
+  opened(): string[];
+  /** Clicks a link meant for another application; resolves once the system has been handed a URL. */
+  handOver(selector: string, url: string): Promise<void>;
+  /**
+   * From the home page, clicks a Twitter sign-in command; resolves with the mark taken before the
+   * click and the browser sheet once it shows the provider's authorisation page.
+   */
+  openTwitterSheet(selector: string): Promise<{ mark: number; sheet: Page }>;
+  /** Clicks the sheet's link that closes it and reloads the page; resolves once the home page is back. */
+  closeSheetReloading(sheet: Page, selector: string): Promise<void>;
+}
+
+export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}): VariantRig {
+  let demo: DemoRun | undefined;
+  let dir: string | undefined;
+  let shell: ShellSession | undefined;
+  const outputs: string[] = [];
+  const toHome = rigOptions.toHome ?? ((session: ShellSession) => follow(session.page, '#home-link', '/'));
+
+  const rig: VariantRig = {
+    get demo() {
+      if (!demo) throw new Error('the demo has not started');
+      return demo;
+    },
+    get dir() {
+      if (dir === undefined) throw new Error('the run has no folder yet');
+      return dir;
+    },
+    get shell() {
+      if (!shell) throw new Error('no shell session has started');
+      return shell;
+    },
+    outputs,
+    async start(options = {}) {
+      shell = await ShellSession.start({
+        variant,
+        demo: rig.demo,
+        dir: rig.dir,
+        chromePath: chromiumPath ?? '',
+        settings: { externalOpener: recordingOpener(join(rig.dir, 'opened.txt')) },
+        ...options,
+      });
+      return shell;
+    },
+    async finish(expected = 0) {
+      const code = await rig.shell.exited;
+      outputs.push(rig.shell.text);
+      expect(code).toBe(expected);
+    },
+    async goHome() {
+      if (new URL(rig.shell.page.url()).pathname !== '/') await toHome(rig.shell);
+      await rig.shell.page.waitForSelector('#cmd-login-google-link');
+    },
+    async signInWithGoogle(selector) {
+      // A command never loads a page; a form's submission would otherwise keep the click waiting.
+      await rig.shell.page.click(selector, { noWaitAfter: true });
+      await untilScreen(rig.shell, (screen) => screen.texts.includes(GOOGLE_ACCOUNT_LABEL));
+      await rig.shell.tap(GOOGLE_ACCOUNT_LABEL);
+    },
+    opened() {
+      const file = join(rig.dir, 'opened.txt');
+      return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
+    },
+    async handOver(selector, url) {
+      await rig.goHome();
+      await markDocument(rig.shell.page);
+      const from = rig.shell.lineCount;
+      await rig.shell.page.click(selector);
+      await rig.shell.waitForLine(
+        (line) => line.includes(`launch ${url} `) && line.includes('desktop handler'),
+        from,
+      );
+      expect(rig.opened().at(-1)).toBe(url);
+      expect(await rig.shell.page.evaluate('window.__e2eSameDocument')).toBe(true);
+    },
+    async openTwitterSheet(selector) {
+      await rig.goHome();
+      const mark = rig.demo.mark();
+      await rig.shell.page.click(selector);
+      await rig.demo.waitFor(mark, '/oauth/authorize');
+      const sheet = await rig.shell.sheet((url) => url.includes('/oauth/authorize'));
+      return { mark, sheet };
+    },
+    async closeSheetReloading(sheet, selector) {
+      await markDocument(rig.shell.page);
+      const beforeClose = rig.demo.mark();
+      await clickClosing(sheet, selector);
+      await rig.demo.waitFor(beforeClose, '/');
+      await newDocument(rig.shell.page);
+      expect(new URL(rig.shell.page.url()).pathname).toBe('/');
+      expect(rig.shell.sheetCount()).toBe(0);
+    },
+  };
+
+  beforeAll(async () => {
+    demo = await DemoRun.start();
+    dir = mkdtempSync(join(tmpdir(), `e2e-${variant}-`));
+    await rig.start();
+  });
+  afterAll(async () => {
+    if (process.env.E2E_DEBUG) {
+      writeFileSync(
+        `${process.env.E2E_DEBUG}-${variant}-output.txt`,
+        [...outputs, shell?.text ?? ''].join('\n----\n'),
+      );
+      if (demo) writeFileSync(`${process.env.E2E_DEBUG}-${variant}-demo.txt`, demo.log.values.join('\n'));
+    }
+    if (shell) await shell.stop().catch(() => undefined);
+    await demo?.stop();
+  });
+
+  return rig;
+}
+
+/** The reload commands a page can send, each by its own way; every one loads the home page again. */
+export function describeReload(rig: VariantRig): void {
+  describe('reload', () => {
+    it.each([
+      ['a link', '#cmd-reload-link'],
+      ['location.href', '#cmd-reload-button'],
+      ['a hidden iframe', '#cmd-reload-iframe'],
+      ['a link with a query', '#cmd-reload-query-link'],
+    ])('reloads the page for a reload command sent by %s', async (_way, selector) => {
+      await rig.goHome();
+      await markDocument(rig.shell.page);
+      const mark = rig.demo.mark();
+      await rig.shell.page.click(selector);
+      await newDocument(rig.shell.page);
+      expect(new URL(rig.shell.page.url()).pathname).toBe('/');
+      expect(rig.demo.since(mark).map((r) => r.path)).toEqual(['/']);
+    });
+  });
+}
+
+/** The check over every output of the run: no secret the demo handed out shows anywhere. */
+export function describeNoLeaks(rig: VariantRig): void {
+  describe('over the whole run', () => {
+    it('never shows a token, OAuth value, API key or the Twitter secret in any output', () => {
+      const secrets = rig.demo.secrets();
+      expect(secrets.length).toBeGreaterThan(8);
+      expect(leaks([...rig.outputs, rig.shell.text].join('\n'), secrets)).toEqual([]);
+      expect(leaks(rig.demo.log.values.join('\n'), secrets)).toEqual([]);
+    });
+  });
+}
