@@ -435,7 +435,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   }
 
   private async openPayment(url: string, recurring: boolean): Promise<void> {
-    await this.webViewController?.stopLoading();
+    // The stop is only asked for: a web view slow or failing to stop must not hold the payment page back.
+    void this.webViewController?.stopLoading().catch(this.reportFailure('stop loading'));
     try {
       const paymentUrl = await uriToPaymentUrlString(this.ctx, url, recurring);
       this.log.debug(`initialUrl ::: ${paymentUrl}`);

@@ -367,6 +367,21 @@ describe('the iOS home page', () => {
       expect(rig.platform.log.text()).not.toContain('canary-pay-1');
     });
 
+    it('still opens the payment page when the web view fails to stop its load', async () => {
+      await createPageWithWebView();
+      webView.stopLoading = async () => {
+        webView.stops++;
+        throw new Error('stop refused');
+      };
+      expect(await navigate('devoriveradu://payment/popup?selectItem=12')).toBe('cancel');
+      expect(webView.stops).toBe(1);
+      expect(rig.platform.urlLauncher.launched.map((l) => l.url)).toEqual([
+        `${INIT_URL}&redirectUrl=popup/?selectItem=12`,
+      ]);
+      await settle();
+      expect(rig.platform.log.lines('warning').some((l) => l.includes('stop refused'))).toBe(true);
+    });
+
     it('cancels without launching when the payment URL cannot be built', async () => {
       await createPageWithWebView();
       rig.platform.packageInfo.failure = new Error('package info unavailable');
