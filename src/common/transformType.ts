@@ -1,8 +1,6 @@
 import type { AppContext } from './app_context';
-import type { PackageInformation } from '../platform/package_info';
 import { Constants } from '../android/util/constants';
 import { iosSettings } from '../ios/utils/constants';
-import { maskSecret } from './mask';
 import { PARAM, queryValue } from './command_urls';
 
 /**
@@ -44,25 +42,6 @@ export function formatInitQuery(
   packageName: string,
 ): string {
   return `fcmToken=${orNull(token)}&version=${buildNumber}&packageName=${packageName}`;
-}
-
-/**
- * Reads the package information and the current push token and forms the init query; any
- * failure gives "" and logs nothing.
- */
-export async function initQuery(ctx: AppContext): Promise<string> {
-  let info: PackageInformation;
-  let token: string | null;
-  try {
-    info = await ctx.platform.packageInfo.read();
-    token = await ctx.platform.push.getToken();
-  } catch {
-    return '';
-  }
-  ctx.log.debug(
-    formatInitQuery(token === null ? null : maskSecret(token), info.buildNumber, info.packageName),
-  );
-  return formatInitQuery(token, info.buildNumber, info.packageName);
 }
 
 /** The Android start URL: the home URL, "?", the init query (ending in "?" when that is empty). */

@@ -7,7 +7,6 @@ import {
   createSessionInitUrl,
   encodeFullUrl,
   formatInitQuery,
-  initQuery,
   iosBaseUrl,
   iosFallbackBaseUrl,
   uriToPaymentUrlString,
@@ -41,33 +40,6 @@ describe('the init query', () => {
     ['no token', null, 'fcmToken=null&version=42&packageName=pkg'],
   ])('is formed with %s, carrying the build number as "version"', (_label, token, query) => {
     expect(formatInitQuery(token, '42', 'pkg')).toBe(query);
-  });
-
-  it('is read from the platform and logged with the token masked', async () => {
-    const { ctx, platform } = await androidContext();
-    platform.push.token = 'secret-push-token';
-    expect(await initQuery(ctx)).toBe('fcmToken=secret-push-token&version=77&packageName=com.quarto.app');
-    expect(platform.log.lines('debug')).toContain('fcmToken=***&version=77&packageName=com.quarto.app');
-    expect(platform.log.text()).not.toContain('secret-push-token');
-  });
-
-  it.each([
-    [
-      'package information',
-      (p: Awaited<ReturnType<typeof androidContext>>['platform']) =>
-        (p.packageInfo.failure = new Error('no info')),
-    ],
-    [
-      'the push token',
-      (p: Awaited<ReturnType<typeof androidContext>>['platform']) =>
-        (p.push.tokenFailure = new Error('no token')),
-    ],
-  ])('is "" and logs nothing when %s cannot be read', async (_label, breakIt) => {
-    const { ctx, platform } = await androidContext();
-    breakIt(platform);
-    platform.log.clear();
-    expect(await initQuery(ctx)).toBe('');
-    expect(platform.log.entries).toEqual([]);
   });
 });
 
