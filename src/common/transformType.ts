@@ -86,12 +86,9 @@ export async function createSessionInitUrl(
   mature: Maybe,
   redirectPath: string,
 ): Promise<string> {
-  ctx.log.debug(`path : ${redirectPath}`);
-  const info = await ctx.platform.packageInfo.read();
-  return sessionInitUrl(
+  return buildSessionInitUrl(
+    ctx,
     variantHomeUrl(ctx),
-    info.packageName,
-    info.version,
     [accessToken, loginId, provider, userId, auth, mature],
     redirectPath,
   );
@@ -107,15 +104,24 @@ export async function createIosSessionInitUrl(
   auth: Maybe,
   mature: Maybe,
 ): Promise<string> {
-  ctx.log.debug('path : ');
-  const info = await ctx.platform.packageInfo.read();
-  return sessionInitUrl(
+  return buildSessionInitUrl(
+    ctx,
     iosSettings(ctx).homeUrl,
-    info.packageName,
-    info.version,
     [accessToken, loginId, provider, userId, auth, mature],
     '',
   );
+}
+
+/** Logs the redirect path, reads the package information and joins the URL. */
+async function buildSessionInitUrl(
+  ctx: AppContext,
+  homeUrl: string,
+  values: readonly Maybe[],
+  redirectPath: string,
+): Promise<string> {
+  ctx.log.debug(`path : ${redirectPath}`);
+  const info = await ctx.platform.packageInfo.read();
+  return sessionInitUrl(homeUrl, info.packageName, info.version, values, redirectPath);
 }
 
 /**

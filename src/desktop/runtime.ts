@@ -30,9 +30,7 @@ import type { DesktopSettings, Variant } from './settings_file';
 import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
 import { androidController, androidDecider, iosController, iosDecider } from './web_view/controllers';
-
-/** The application's own URL scheme: links of it that the browser sheet reaches come back here. */
-export const APP_SCHEME = 'devoriveradu';
+import { SCHEME } from '../common/command_urls';
 
 export interface RuntimeOptions {
   variant: Variant;
@@ -133,7 +131,8 @@ export class DesktopRuntime {
     const opener = commandOpener(settings.externalOpener);
     const sheets = new BrowserSheets(this.browser, {
       viewport: settings.window,
-      appScheme: APP_SCHEME,
+      // Links of the app's own scheme that the browser sheet reaches come back as incoming links.
+      appScheme: SCHEME,
       // As on a phone: the application goes to the background while another browser is in front,
       // and a link for it (an OAuth callback, a payment's return) brings it back.
       onAppLink: (url) => {

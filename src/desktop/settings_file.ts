@@ -33,8 +33,8 @@ export interface DesktopSettings {
 }
 
 export const DEFAULT_PACKAGE_NAMES: Readonly<Record<Variant, string>> = {
-  ios: 'com.devoriveradu.global.ios',
-  android: 'com.quarto.inkberryglobal.global_devoriveradu_app',
+  ios: defaultBuildSettings.iosBundleId,
+  android: defaultBuildSettings.androidApplicationId,
 };
 
 export const DEFAULT_PUSH_TOKEN = 'desktop-stand-in-push-token';
