@@ -262,7 +262,7 @@ export class ChromiumWebView {
       // A load that Chromium dropped before its request (superseded at once) is never taken back.
       if (this.ownLoads.length > 16) this.ownLoads.shift();
     }
-    const navigating = this.session.send('Page.navigate', { url });
+    const navigating = whileSwapping(() => this.session.send('Page.navigate', { url }));
     void navigating.then(
       (result) => {
         if (result.errorText && web) this.takeOwnLoad(url);
@@ -286,7 +286,9 @@ export class ChromiumWebView {
 
   /** The entry before the current one, not counting the blank page every new tab starts with. */
   private async previousEntry(): Promise<{ id: number } | undefined> {
-    const { currentIndex, entries } = await this.session.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await whileSwapping(() =>
+      this.session.send('Page.getNavigationHistory'),
+    );
     const first = entries.findIndex((entry) => entry.url !== 'about:blank');
     if (first < 0 || currentIndex <= first) return undefined;
     return entries[currentIndex - 1];
@@ -298,11 +300,13 @@ export class ChromiumWebView {
 
   async goBack(): Promise<void> {
     const previous = await this.previousEntry();
-    if (previous) await this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    if (previous) {
+      await whileSwapping(() => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+    }
   }
 
   async clearCache(): Promise<void> {
-    await this.session.send('Network.clearBrowserCache');
+    await whileSwapping(() => this.session.send('Network.clearBrowserCache'));
   }
 
   /** Loads a document of the application's assets; a missing asset shows a built-in stand-in. */
