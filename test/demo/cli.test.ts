@@ -11,14 +11,7 @@ describe('npm run demo-service', () => {
     const envFile = join(dir, 'demo.env');
     const child = spawn(
       process.execPath,
-      [
-        join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
-        'demo/cli.ts',
-        '--env-out',
-        envFile,
-        '--settings-out',
-        join(dir, 's.json'),
-      ],
+      ['--import', 'tsx', 'demo/cli.ts', '--env-out', envFile, '--settings-out', join(dir, 's.json')],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

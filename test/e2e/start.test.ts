@@ -11,7 +11,6 @@ import { cli } from '../support/desktop/shell_process';
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const REPO = resolve(__dirname, '../..');
-const TSX = join(REPO, 'node_modules', '.bin', 'tsx');
 
 /** `npm start` without npm in between, so that the signal reaches the script itself. */
 class StartRun {
@@ -22,7 +21,7 @@ class StartRun {
   constructor(args: string[]) {
     // No display: the script has to notice and run headless by itself.
     const env = { ...process.env, CHROME_PATH: chromiumPath ?? '', DISPLAY: '', WAYLAND_DISPLAY: '' };
-    this.child = spawn(TSX, ['scripts/start.ts', ...args], {
+    this.child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], {
       cwd: REPO,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
