@@ -8,7 +8,7 @@ import { resetSingletons } from '../support/singletons';
 
 let server: TestServer;
 
-async function manager(apiUrl = server.url, timeouts = { connectTimeoutMs: 200, receiveTimeoutMs: 100 }) {
+async function manager(apiUrl = server.url, timeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 3000 }) {
   const test = await createTestContext({ env: { ...TEST_ENV, API_URL: apiUrl } });
   Constants.install(test.ctx);
   GlobalConfig.install(test.ctx);

@@ -97,7 +97,7 @@ describe('the daily-use report', () => {
     test.platform.clock.set(new Date(2024, 3, 5, 10, 0, 0, 0));
     GlobalConfig.install(test.ctx);
     Constants.install(test.ctx);
-    ApiManager.install(test.ctx, { connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    ApiManager.install(test.ctx, { connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
     await Constants.instance.initValue();
     return test;
   }

@@ -269,7 +269,7 @@ describeWithChromium('the Android shell on the demo service', () => {
 
   describe('a start on the next day', () => {
     it('reports daily use again and opens the link of the message that started it', async () => {
-      const tomorrow = () => new Date(Date.now() + DAY_MS);
+      const tomorrow = () => new Date(rig.now().getTime() + DAY_MS);
       const mark = rig.demo.mark();
       await start({
         now: tomorrow,
@@ -288,7 +288,7 @@ describeWithChromium('the Android shell on the demo service', () => {
       'a sign-in answered %s shows the %s, whose button leaves with status 0',
       async (status, name, expected, button) => {
         if (!rig.shell.running) {
-          await start({ now: () => new Date(Date.now() + DAY_MS) });
+          await start({ now: () => new Date(rig.now().getTime() + DAY_MS) });
           await ready();
         }
         await goHome();

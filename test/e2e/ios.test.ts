@@ -365,7 +365,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await finish(0);
       const mark = rig.demo.mark();
       await start({
-        now: () => new Date(Date.now() + DAY_MS),
+        now: () => new Date(rig.now().getTime() + DAY_MS),
         initialPush: {
           title: 'Hello',
           body: 'Tap to read',
@@ -388,7 +388,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       'a sign-in answered %s shows the %s, whose button ends the process with status 0',
       async (status, name, expected, button) => {
         if (!rig.shell.running) {
-          await start({ now: () => new Date(Date.now() + DAY_MS) });
+          await start({ now: () => new Date(rig.now().getTime() + DAY_MS) });
           await rig.shell.page.waitForSelector('#session-started');
         }
         await goHome();

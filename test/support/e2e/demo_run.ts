@@ -17,11 +17,13 @@ export class DemoRun {
 
   private constructor(readonly service: DemoService) {}
 
-  static async start(): Promise<DemoRun> {
+  /** `now` is the demo's clock in milliseconds, to agree with the shell's when that one is moved. */
+  static async start(now?: () => number): Promise<DemoRun> {
     // The log starts before the run exists: early lines wait for it.
     const holder: { run?: DemoRun } = {};
     const lines: string[] = [];
     const service = await startDemoService({
+      ...(now ? { now } : {}),
       canaries: {
         apiKey: canary('apikey'),
         twitterConsumerKey: canary('twitkey'),

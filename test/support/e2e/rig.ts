@@ -27,6 +27,11 @@ export interface VariantRig {
   readonly shell: ShellSession;
   /** The output of every session that has ended through `finish`. */
   readonly outputs: string[];
+  /**
+   * The sessions' clock: it runs from noon of the day the run began, so that starts meant for the
+   * same day stay on it even when the run crosses midnight.
+   */
+  now(): Date;
   /** Starts a new session on the same folder, with the recording opener unless told otherwise. */
   start(options?: StartOptions): Promise<ShellSession>;
   /** Ends the run; its output joins what the secrets check reads. */
@@ -53,6 +58,9 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
   let dir: string | undefined;
   let shell: ShellSession | undefined;
   const outputs: string[] = [];
+  const noon = new Date();
+  noon.setHours(12, 0, 0, 0);
+  const began = Date.now();
   const toHome = rigOptions.toHome ?? ((session: ShellSession) => follow(session.page, '#home-link', '/'));
 
   const rig: VariantRig = {
@@ -69,6 +77,7 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
       return shell;
     },
     outputs,
+    now: () => new Date(noon.getTime() + (Date.now() - began)),
     async start(options = {}) {
       shell = await ShellSession.start({
         variant,
@@ -76,6 +85,7 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
         dir: rig.dir,
         chromePath: chromiumPath ?? '',
         settings: { externalOpener: recordingOpener(join(rig.dir, 'opened.txt')) },
+        now: rig.now,
         ...options,
       });
       return shell;
@@ -131,7 +141,7 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
   };
 
   beforeAll(async () => {
-    demo = await DemoRun.start();
+    demo = await DemoRun.start(() => rig.now().getTime());
     dir = mkdtempSync(join(tmpdir(), `e2e-${variant}-`));
     await rig.start();
   });
