@@ -18,7 +18,6 @@ import { createVariantRig, describeNoLeaks, describeReload } from '../support/e2
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const PACKAGE = defaultBuildSettings.androidApplicationId;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 describeWithChromium('the Android shell on the demo service', () => {
   const rig = createVariantRig('android');
@@ -269,10 +268,9 @@ describeWithChromium('the Android shell on the demo service', () => {
 
   describe('a start on the next day', () => {
     it('reports daily use again and opens the link of the message that started it', async () => {
-      const tomorrow = () => new Date(rig.now().getTime() + DAY_MS);
       const mark = rig.demo.mark();
       await start({
-        now: tomorrow,
+        now: rig.tomorrow,
         initialPush: { title: 'Hello', body: 'Tap', data: { link: `${rig.demo.service.url}/comic/8` } },
       });
       await showing(rig.shell.page, '/comic/8');
@@ -288,7 +286,7 @@ describeWithChromium('the Android shell on the demo service', () => {
       'a sign-in answered %s shows the %s, whose button leaves with status 0',
       async (status, name, expected, button) => {
         if (!rig.shell.running) {
-          await start({ now: () => new Date(rig.now().getTime() + DAY_MS) });
+          await start({ now: rig.tomorrow });
           await ready();
         }
         await goHome();

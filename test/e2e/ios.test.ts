@@ -19,7 +19,6 @@ import { createVariantRig, describeNoLeaks, describeReload } from '../support/e2
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const BUNDLE = defaultBuildSettings.iosBundleId;
-const DAY_MS = 24 * 60 * 60 * 1000;
 const SESSION_PATH = `/login/?packageName=${BUNDLE}&version=1.0.1`;
 
 describeWithChromium('the iOS shell on the demo service', () => {
@@ -365,7 +364,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await finish(0);
       const mark = rig.demo.mark();
       await start({
-        now: () => new Date(rig.now().getTime() + DAY_MS),
+        now: rig.tomorrow,
         initialPush: {
           title: 'Hello',
           body: 'Tap to read',
@@ -388,7 +387,7 @@ describeWithChromium('the iOS shell on the demo service', () => {
       'a sign-in answered %s shows the %s, whose button ends the process with status 0',
       async (status, name, expected, button) => {
         if (!rig.shell.running) {
-          await start({ now: () => new Date(rig.now().getTime() + DAY_MS) });
+          await start({ now: rig.tomorrow });
           await rig.shell.page.waitForSelector('#session-started');
         }
         await goHome();

@@ -8,6 +8,8 @@ import { DemoRun, leaks } from './demo_run';
 import { GOOGLE_ACCOUNT_LABEL, clickClosing, follow, markDocument, newDocument, untilScreen } from './flows';
 import { ShellSession, recordingOpener } from './shell_session';
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export type StartOptions = Partial<Parameters<typeof ShellSession.start>[0]>;
 
 export interface RigOptions {
@@ -32,6 +34,8 @@ export interface VariantRig {
    * same day stay on it even when the run crosses midnight.
    */
   now(): Date;
+  /** The same clock, the next day: for starts that must count as a new day. */
+  tomorrow(): Date;
   /** Starts a new session on the same folder, with the recording opener unless told otherwise. */
   start(options?: StartOptions): Promise<ShellSession>;
   /** Ends the run; its output joins what the secrets check reads. */
@@ -78,6 +82,7 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
     },
     outputs,
     now: () => new Date(noon.getTime() + (Date.now() - began)),
+    tomorrow: () => new Date(rig.now().getTime() + DAY_MS),
     async start(options = {}) {
       shell = await ShellSession.start({
         variant,
