@@ -2,8 +2,29 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 const nodeBuiltins = [
-  'assert', 'buffer', 'child_process', 'crypto', 'dgram', 'dns', 'events', 'fs', 'fs/promises', 'http', 'https',
-  'net', 'os', 'path', 'process', 'readline', 'stream', 'timers', 'tls', 'url', 'util', 'worker_threads', 'zlib',
+  'assert',
+  'buffer',
+  'child_process',
+  'crypto',
+  'dgram',
+  'dns',
+  'events',
+  'fs',
+  'fs/promises',
+  'http',
+  'https',
+  'net',
+  'os',
+  'path',
+  'process',
+  'readline',
+  'stream',
+  'timers',
+  'tls',
+  'url',
+  'util',
+  'worker_threads',
+  'zlib',
 ];
 
 export default tseslint.config(
@@ -23,13 +44,28 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: nodeBuiltins.flatMap((name) => [name, `node:${name}`]).map((name) => ({
-            name,
-            message: 'The core runs in React Native too: reach the platform through src/platform.',
-          })),
+          paths: nodeBuiltins
+            .flatMap((name) => [name, `node:${name}`])
+            .map((name) => ({
+              name,
+              message: 'The core runs in React Native too: reach the platform through src/platform.',
+            })),
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins in the core.' },
-            { group: ['react', 'react-native', 'react-native-*', '@react-native*', '@notifee/*', 'playwright-core', '**/native/**', '**/desktop/**', 'dotenv'], message: 'The core knows no UI framework or runtime: adapt it in src/native or src/desktop.' },
+            {
+              group: [
+                'react',
+                'react-native',
+                'react-native-*',
+                '@react-native*',
+                '@notifee/*',
+                'playwright-core',
+                '**/native/**',
+                '**/desktop/**',
+                'dotenv',
+              ],
+              message: 'The core knows no UI framework or runtime: adapt it in src/native or src/desktop.',
+            },
           ],
         },
       ],
@@ -42,13 +78,18 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: nodeBuiltins.flatMap((name) => [name, `node:${name}`]).map((name) => ({
-            name,
-            message: 'src/native runs on the device: no Node built-ins.',
-          })),
+          paths: nodeBuiltins
+            .flatMap((name) => [name, `node:${name}`])
+            .map((name) => ({
+              name,
+              message: 'src/native runs on the device: no Node built-ins.',
+            })),
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins on the device.' },
-            { group: ['**/desktop/**', 'playwright-core', 'dotenv'], message: 'The desktop runtime is not part of the app.' },
+            {
+              group: ['**/desktop/**', 'playwright-core', 'dotenv'],
+              message: 'The desktop runtime is not part of the app.',
+            },
           ],
         },
       ],

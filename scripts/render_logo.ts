@@ -16,12 +16,17 @@ async function render(): Promise<void> {
   if (!size) throw new Error('the logo needs a width and a height in pixels');
   const width = Number(size[1]);
   const height = Number(size[2]);
-  const browser = await launchChromium({ executablePath: findChromium({ env: process.env }), headless: true });
+  const browser = await launchChromium({
+    executablePath: findChromium({ env: process.env }),
+    headless: true,
+  });
   try {
     for (const scale of [1, 2, 3]) {
       const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale });
       const page = await context.newPage();
-      await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`);
+      await page.setContent(
+        `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${svg}`,
+      );
       const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } });
       const name = scale === 1 ? 'logo_devoriveradu.png' : `logo_devoriveradu@${scale}x.png`;
       writeFileSync(join(images, name), png);

@@ -60,7 +60,9 @@ export interface PushService {
   /** The current token; null when the service has none. */
   getToken(): Promise<string | null>;
   onTokenRefresh(listener: (token: string) => void): Unsubscribe;
-  requestPermission(request: PushPermissionRequest): Promise<{ authorizationStatus: PushAuthorizationStatus }>;
+  requestPermission(
+    request: PushPermissionRequest,
+  ): Promise<{ authorizationStatus: PushAuthorizationStatus }>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   setAutoInitEnabled(enabled: boolean): Promise<void>;

@@ -58,7 +58,9 @@ describe('ApiManager.sendSnsCredential', () => {
       ['token', 'temp-token-1'],
       ['x-origin', platform.settings.webDomain],
     ]);
-    expect(platform.log.lines('debug')).toEqual(expect.arrayContaining(['request sendSnsCredential ', 'response sendSnsCredential ']));
+    expect(platform.log.lines('debug')).toEqual(
+      expect.arrayContaining(['request sendSnsCredential ', 'response sendSnsCredential ']),
+    );
     expect(platform.log.text()).not.toMatch(/secret-id-token|service-access-token|temp-token-1/);
   });
 
@@ -71,9 +73,17 @@ describe('ApiManager.sendSnsCredential', () => {
 
   it.each([
     ['a 465 answer', json(465, ''), '465'],
-    ['a 464 answer with an HTML body', { status: 464, headers: { 'Content-Type': 'application/json' }, body: '<html>' }, '464'],
+    [
+      'a 464 answer with an HTML body',
+      { status: 464, headers: { 'Content-Type': 'application/json' }, body: '<html>' },
+      '464',
+    ],
     ['a 500 answer', json(500, {}), '500'],
-    ['a 200 answer that is not JSON', { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' }, 'null'],
+    [
+      'a 200 answer that is not JSON',
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' },
+      'null',
+    ],
     ['a 200 answer lacking "reserveGoods"', json(200, signInAnswer({ reserveGoods: null })), ''],
     ['a 200 answer with "auth" 1.0', json(200, signInAnswer({ auth: '1.0' })), ''],
     ['a 200 answer that is the JSON null', json(200, 'null'), ''],
@@ -135,17 +145,25 @@ describe('ApiManager.setPushToken and setDauCount', () => {
   it.each([
     ['setPushToken', 'error setPushToken : '],
     ['setDauCount', 'error setDauCount : '],
-  ] as const)('%s answers false and logs the error when the service is unreachable', async (operation, label) => {
-    const silent = await startSilentListener();
-    try {
-      const { api, platform } = await manager(silent.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
-      const ok = operation === 'setPushToken' ? await api.setPushToken('t', 2, '1', ['ALL']) : await api.setDauCount(2);
-      expect(ok).toBe(false);
-      expect(platform.log.lines('debug').at(-1)).toMatch(new RegExp(`^${label}DioError \\[connectTimeout\\]`));
-    } finally {
-      await silent.close();
-    }
-  });
+  ] as const)(
+    '%s answers false and logs the error when the service is unreachable',
+    async (operation, label) => {
+      const silent = await startSilentListener();
+      try {
+        const { api, platform } = await manager(silent.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+        const ok =
+          operation === 'setPushToken'
+            ? await api.setPushToken('t', 2, '1', ['ALL'])
+            : await api.setDauCount(2);
+        expect(ok).toBe(false);
+        expect(platform.log.lines('debug').at(-1)).toMatch(
+          new RegExp(`^${label}DioError \\[connectTimeout\\]`),
+        );
+      } finally {
+        await silent.close();
+      }
+    },
+  );
 
   it('builds its client on the API URL that Constants holds when the call is made', async () => {
     const { api } = await manager();
@@ -158,6 +176,9 @@ describe('ApiManager.setPushToken and setDauCount', () => {
     const { ctx } = await createTestContext();
     Constants.install(ctx);
     ApiManager.install(ctx);
-    expect(ApiManager.instance.getClient(false, '').options).toMatchObject({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
+    expect(ApiManager.instance.getClient(false, '').options).toMatchObject({
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 3000,
+    });
   });
 });

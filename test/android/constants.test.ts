@@ -16,7 +16,14 @@ describe('Constants', () => {
   it('holds empty texts and osType 0 before initValue', async () => {
     await installed();
     const c = Constants.instance;
-    expect([c.homeUrl, c.apiUrl, c.twitKey, c.twitSecret, c.twitRuri, c.osType]).toEqual(['', '', '', '', '', 0]);
+    expect([c.homeUrl, c.apiUrl, c.twitKey, c.twitSecret, c.twitRuri, c.osType]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+      0,
+    ]);
     expect(Constants.instance).toBe(c);
   });
 
@@ -51,7 +58,11 @@ describe('Constants', () => {
     const { platform } = await installed();
     platform.preferences.failOn.add('readAll');
     await expect(Constants.instance.initValue()).rejects.toThrow('store unavailable');
-    expect([Constants.instance.homeUrl, Constants.instance.twitKey, Constants.instance.osType]).toEqual(['', '', 0]);
+    expect([Constants.instance.homeUrl, Constants.instance.twitKey, Constants.instance.osType]).toEqual([
+      '',
+      '',
+      0,
+    ]);
   });
 });
 

@@ -10,7 +10,12 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const credential = { displayName: 'Reader', email: 'reader@example.com', uid: 'g-1', providerId: 'google.com' };
+const credential = {
+  displayName: 'Reader',
+  email: 'reader@example.com',
+  uid: 'g-1',
+  providerId: 'google.com',
+};
 const request = (extra: Partial<FetchPostRequest> = {}): FetchPostRequest => ({
   credential: { toJson: () => ({ ...credential }) },
   isAlreadyMature: true,
@@ -26,7 +31,12 @@ describe('fetchPost', () => {
     await fetchPost(ctx, request());
     const sent = server.requests[0]!;
     expect(sent.url).toBe('/auth/iosSnsToken');
-    expect(JSON.parse(sent.body)).toEqual({ auth: 1, credential, is17: false, deviceId: platform.settings.deviceId });
+    expect(JSON.parse(sent.body)).toEqual({
+      auth: 1,
+      credential,
+      is17: false,
+      deviceId: platform.settings.deviceId,
+    });
     expect(Object.keys(JSON.parse(sent.body) as object)).toEqual(['auth', 'credential', 'is17', 'deviceId']);
     expect(sent.rawHeaders.slice(0, 10).map(([name]) => name)).toEqual([
       'Accept',
@@ -61,7 +71,11 @@ describe('fetchPost', () => {
   it.each([
     ['464 with {}', json(464, {}), 'invalid 464'],
     ['464 with an empty body', { status: 464, body: '' }, 'invalid 464'],
-    ['464 with HTML', { status: 464, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' }, 'invalid 464'],
+    [
+      '464 with HTML',
+      { status: 464, headers: { 'Content-Type': 'text/html' }, body: '<html></html>' },
+      'invalid 464',
+    ],
     ['465 with an empty body', { status: 465, body: '' }, 'invalid 465'],
     ['465 with JSON', json(465, { error: 'suspended' }), 'invalid 465'],
     ['201 with JSON', json(201, {}), 'Failed to load post'],
@@ -80,15 +94,27 @@ describe('fetchPost', () => {
 
   it('decodes the body in the named character set, Latin-1 when none is named', async () => {
     const { ctx } = await ios();
-    server.respond(() => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body: '{"n":"é"}' }));
+    server.respond(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '{"n":"é"}',
+    }));
     expect(await fetchPost(ctx, request())).toEqual({ n: 'é' });
-    server.respond(() => ({ status: 200, headers: { 'Content-Type': 'application/json' }, body: '{"n":"é"}' }));
+    server.respond(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"n":"é"}',
+    }));
     expect(await fetchPost(ctx, request())).toEqual({ n: 'Ã©' });
   });
 
   it('decodes UTF-8 also where the runtime has no TextDecoder', async () => {
     const { ctx } = await ios();
-    server.respond(() => ({ status: 200, headers: { 'Content-Type': 'application/json; charset=UTF-8' }, body: '{"n":"é漫"}' }));
+    server.respond(() => ({
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: '{"n":"é漫"}',
+    }));
     const saved = globalThis.TextDecoder;
     // @ts-expect-error: a runtime without the decoder
     delete globalThis.TextDecoder;

@@ -40,7 +40,13 @@ describe('iOS settings', () => {
   it('reads each setting once; later changes of the environment map do not reach it', async () => {
     const { ctx, platform } = await createTestContext({ isAndroid: false });
     const settings = iosSettings(ctx);
-    expect([settings.homeUrl, settings.apiUrl, settings.twitKey, settings.twitSecret, settings.twitRuri]).toEqual([
+    expect([
+      settings.homeUrl,
+      settings.apiUrl,
+      settings.twitKey,
+      settings.twitSecret,
+      settings.twitRuri,
+    ]).toEqual([
       TEST_ENV.HOME_URL,
       TEST_ENV.API_URL,
       TEST_ENV.TWIT_KEY,

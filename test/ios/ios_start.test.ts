@@ -16,15 +16,22 @@ describe('start-up on a platform that is not Android', () => {
 
     const mounted = mountIosRoot(ctx);
     await mounted.settled;
-    expect(mounted.page.widget.baseUrl).toBe('https://m.inkberry.test/login/?packageName=com.devoriveradu.global.ios&version=1.2.3');
+    expect(mounted.page.widget.baseUrl).toBe(
+      'https://m.inkberry.test/login/?packageName=com.devoriveradu.global.ios&version=1.2.3',
+    );
     mounted.unmount();
   });
 
   it('keeps the link of a background message for the page', async () => {
     const platform = createTestPlatform();
     const ctx = await main(platform, false);
-    await platform.push.backgroundHandlers[0]!({ messageId: 'bg-1', data: { link: 'https://m.inkberry.test/ep/5' } });
+    await platform.push.backgroundHandlers[0]!({
+      messageId: 'bg-1',
+      data: { link: 'https://m.inkberry.test/ep/5' },
+    });
     expect((await ctx.preferences()).getString('fcm_link')).toBe('https://m.inkberry.test/ep/5');
-    expect(platform.log.lines('debug')).toContain('fcm Handling a background message bg-1 https://m.inkberry.test/ep/5');
+    expect(platform.log.lines('debug')).toContain(
+      'fcm Handling a background message bg-1 https://m.inkberry.test/ep/5',
+    );
   });
 });

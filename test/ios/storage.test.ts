@@ -25,7 +25,10 @@ describe('InnerStorage', () => {
     expect(platform.preferences.data).toEqual({});
     platform.preferences.releaseWrites();
     await InnerStorage.storedFCMreset(ctx);
-    expect(platform.preferences.data).toEqual({ OVER_18: true, latest_location: 'https://m.inkberry.test/top' });
+    expect(platform.preferences.data).toEqual({
+      OVER_18: true,
+      latest_location: 'https://m.inkberry.test/top',
+    });
   });
 
   it('removes the link on reset, also when none is stored', async () => {
@@ -46,23 +49,74 @@ describe('InnerStorage', () => {
     expect(platform.preferences.data).toEqual({ is_18_over: 1, OVER_18: true });
   });
 
-  type Case = [string, (ctx: Awaited<ReturnType<typeof createTestContext>>['ctx']) => Promise<unknown>, unknown, string, string];
+  type Case = [
+    string,
+    (ctx: Awaited<ReturnType<typeof createTestContext>>['ctx']) => Promise<unknown>,
+    unknown,
+    string,
+    string,
+  ];
   const unreadable: Case[] = [
-    ['storedFCMlink', (ctx) => InnerStorage.storedFCMlink(ctx, 'l'), undefined, 'debug', 'storedFCMlink error : Error: store unavailable'],
-    ['stored18Over', (ctx) => InnerStorage.stored18Over(ctx, true), undefined, 'debug', 'Error: store unavailable'],
-    ['getStoredFCMlink', (ctx) => InnerStorage.getStoredFCMlink(ctx), '', 'debug', 'Error: store unavailable'],
-    ['getStored18Over', (ctx) => InnerStorage.getStored18Over(ctx), false, 'debug', 'Error: store unavailable'],
-    ['storedFCMreset', (ctx) => InnerStorage.storedFCMreset(ctx), undefined, 'debug', 'Error: store unavailable'],
-    ['storeLatestLocation', (ctx) => InnerStorage.storeLatestLocation(ctx, 'u'), undefined, 'print', 'Error: store unavailable'],
-    ['getLatestLocation', (ctx) => InnerStorage.getLatestLocation(ctx), '', 'print', 'Error: store unavailable'],
+    [
+      'storedFCMlink',
+      (ctx) => InnerStorage.storedFCMlink(ctx, 'l'),
+      undefined,
+      'debug',
+      'storedFCMlink error : Error: store unavailable',
+    ],
+    [
+      'stored18Over',
+      (ctx) => InnerStorage.stored18Over(ctx, true),
+      undefined,
+      'debug',
+      'Error: store unavailable',
+    ],
+    [
+      'getStoredFCMlink',
+      (ctx) => InnerStorage.getStoredFCMlink(ctx),
+      '',
+      'debug',
+      'Error: store unavailable',
+    ],
+    [
+      'getStored18Over',
+      (ctx) => InnerStorage.getStored18Over(ctx),
+      false,
+      'debug',
+      'Error: store unavailable',
+    ],
+    [
+      'storedFCMreset',
+      (ctx) => InnerStorage.storedFCMreset(ctx),
+      undefined,
+      'debug',
+      'Error: store unavailable',
+    ],
+    [
+      'storeLatestLocation',
+      (ctx) => InnerStorage.storeLatestLocation(ctx, 'u'),
+      undefined,
+      'print',
+      'Error: store unavailable',
+    ],
+    [
+      'getLatestLocation',
+      (ctx) => InnerStorage.getLatestLocation(ctx),
+      '',
+      'print',
+      'Error: store unavailable',
+    ],
   ];
 
-  it.each(unreadable)('%s logs a store that cannot be read and answers its fallback', async (_name, run, result, channel, line) => {
-    const { ctx, platform } = await createTestContext({ isAndroid: false });
-    platform.preferences.failOn.add('readAll');
-    await expect(run(ctx)).resolves.toBe(result);
-    expect(platform.log.entries).toEqual([{ channel, line }]);
-  });
+  it.each(unreadable)(
+    '%s logs a store that cannot be read and answers its fallback',
+    async (_name, run, result, channel, line) => {
+      const { ctx, platform } = await createTestContext({ isAndroid: false });
+      platform.preferences.failOn.add('readAll');
+      await expect(run(ctx)).resolves.toBe(result);
+      expect(platform.log.entries).toEqual([{ channel, line }]);
+    },
+  );
 
   it.each([
     ['storedFCMlink', 'debug', 'storedFCMlink error : Error: store unavailable'],

@@ -58,7 +58,12 @@ export class ApiManager {
    * Exchanges a sign-in payload for the sign-in query. Answers the status as text ("464",
    * "465", ...) or "null" when the HTTP client failed, and "" for any other failure.
    */
-  async sendSnsCredential(provider: string, isAlreadyMature: boolean, token: string, body: JsonObject): Promise<string> {
+  async sendSnsCredential(
+    provider: string,
+    isAlreadyMature: boolean,
+    token: string,
+    body: JsonObject,
+  ): Promise<string> {
     const log = this.ctx.log;
     // The payload and the answer carry credentials and the access token: neither is logged.
     log.debug('request sendSnsCredential ');
@@ -84,7 +89,12 @@ export class ApiManager {
   }
 
   /** Registers the push token; true when the service accepted it. */
-  async setPushToken(token: string, osType: number, appVersion: string, topics: readonly string[]): Promise<boolean> {
+  async setPushToken(
+    token: string,
+    osType: number,
+    appVersion: string,
+    topics: readonly string[],
+  ): Promise<boolean> {
     try {
       const body: JsonObject = {
         tokenId: token,

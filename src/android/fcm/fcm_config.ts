@@ -10,7 +10,10 @@ export class DefaultFirebaseConfig {
    * The iOS set on iOS and macOS, the Android full set everywhere else. The context only knows
    * whether the Android shell runs, so `os` defaults to "android" or "ios" by that.
    */
-  static platformOptions(ctx: AppContext, os: HostOs = ctx.isAndroid ? 'android' : 'ios'): PushServiceOptions {
+  static platformOptions(
+    ctx: AppContext,
+    os: HostOs = ctx.isAndroid ? 'android' : 'ios',
+  ): PushServiceOptions {
     return os === 'ios' || os === 'macos' ? ctx.settings.push.ios : ctx.settings.push.androidFull;
   }
 }

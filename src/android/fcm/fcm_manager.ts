@@ -1,4 +1,8 @@
-import type { AndroidNotificationDetails, LocalNotifications, NotificationChannel } from '../../platform/local_notifications';
+import type {
+  AndroidNotificationDetails,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../platform/local_notifications';
 import type { PushMessage } from '../../platform/push';
 import type { AppContext } from '../../common/app_context';
 import { SingletonSlot } from '../../common/singleton';

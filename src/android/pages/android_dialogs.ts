@@ -67,10 +67,15 @@ export function blockAlertRoute(ctx: AppContext): AlertRoute {
           },
         ],
       },
-      { align: 'center', spans: [{ text: ctx.settings.supportEmail, style: { fontSize: 13, color: '#2196F3' } }] },
       {
         align: 'center',
-        spans: [{ text: '\nFBI Anti-Piracy Warning', style: { fontSize: 15, color: '#000000', fontWeight: 700 } }],
+        spans: [{ text: ctx.settings.supportEmail, style: { fontSize: 13, color: '#2196F3' } }],
+      },
+      {
+        align: 'center',
+        spans: [
+          { text: '\nFBI Anti-Piracy Warning', style: { fontSize: 15, color: '#000000', fontWeight: 700 } },
+        ],
       },
       {
         align: 'center',

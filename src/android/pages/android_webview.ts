@@ -32,7 +32,12 @@ import {
   redirectTarget,
   urlParts,
 } from '../../common/command_urls';
-import { androidSignInUrl, androidStartUrl, formatInitQuery, uriToPaymentUrlString } from '../../common/transformType';
+import {
+  androidSignInUrl,
+  androidStartUrl,
+  formatInitQuery,
+  uriToPaymentUrlString,
+} from '../../common/transformType';
 import { androidDailyUseStep } from '../../common/utils';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
@@ -141,7 +146,9 @@ export class _MyHomePageState extends ChangeNotifier {
     );
     this.startup = this.initAsync();
     // The sequence handles no failure of its own; the failure is reported as unhandled, once.
-    this.startup.catch((error: unknown) => this.ctx.log.warning(`unhandled error in initAsync : ${errorText(error)}`));
+    this.startup.catch((error: unknown) =>
+      this.ctx.log.warning(`unhandled error in initAsync : ${errorText(error)}`),
+    );
     this._handleIncomingLinks();
     void this._handleInitialUri();
     // The surface-based web view is selected by the settings above (hybridComposition).
@@ -212,7 +219,10 @@ export class _MyHomePageState extends ChangeNotifier {
 
     const token = this.currentPushToken;
     if (!(storedToken !== '' && storedToken === token) && token) {
-      const registered = await api.setPushToken(token, constants.osType, info.buildNumber, ['ALL', 'ANDROID']);
+      const registered = await api.setPushToken(token, constants.osType, info.buildNumber, [
+        'ALL',
+        'ANDROID',
+      ]);
       // Stored only when the service has it, so a failed registration is tried again next start.
       if (registered) {
         GlobalConfig.instance
@@ -237,7 +247,9 @@ export class _MyHomePageState extends ChangeNotifier {
       .then((message) => this.onInitialMessage(message))
       .catch((error: unknown) => ctx.log.debug(`initial message error : ${errorText(error)}`));
     this.pushSubscriptions.push(ctx.platform.push.onMessage((message) => this.onForegroundMessage(message)));
-    this.pushSubscriptions.push(ctx.platform.push.onMessageOpenedApp((message) => this.onMessageOpened(message)));
+    this.pushSubscriptions.push(
+      ctx.platform.push.onMessageOpenedApp((message) => this.onMessageOpened(message)),
+    );
   }
 
   /** The init query, or "" when the package information or the push token cannot be had. */
@@ -428,7 +440,8 @@ export class _MyHomePageState extends ChangeNotifier {
         if (mature !== undefined && token !== undefined) {
           ctx.log.debug(`isMature : ${mature}`);
           const parsed = parseWholeNumber(mature);
-          if (parsed === undefined) ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${mature}`);
+          if (parsed === undefined)
+            ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${mature}`);
           this.isMature = parsed === 1;
           ctx.log.masker.register(token);
           this.tempToken = token;
@@ -487,7 +500,12 @@ export class _MyHomePageState extends ChangeNotifier {
     this.isWait = true;
     void showWaitView(this.navigator);
     this.ctx.log.debugPrint('result ');
-    const result = await ApiManager.instance.sendSnsCredential('google', this.isMature, this.tempToken, payload);
+    const result = await ApiManager.instance.sendSnsCredential(
+      'google',
+      this.isMature,
+      this.tempToken,
+      payload,
+    );
     const initQuery = await this.getInitUrl();
     this.ctx.log.debugPrint('query ');
     this.finishSignIn(result, initQuery);
@@ -505,7 +523,12 @@ export class _MyHomePageState extends ChangeNotifier {
     try {
       const auth = await GlobalConfig.instance.getInt();
       const payload = twitterPayload(this.ctx, auth, oauthToken, oauthVerifier);
-      const answer = await ApiManager.instance.sendSnsCredential('twitter', this.isMature, this.tempToken, payload);
+      const answer = await ApiManager.instance.sendSnsCredential(
+        'twitter',
+        this.isMature,
+        this.tempToken,
+        payload,
+      );
       if (answer === '') {
         this.hideModal();
         return;

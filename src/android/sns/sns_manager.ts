@@ -112,7 +112,10 @@ export class SnsManager {
   async twitterLogin(): Promise<void> {
     const constants = Constants.instance;
     try {
-      const client = new TwitterOAuthClient(this.ctx, { key: constants.twitKey, secret: constants.twitSecret });
+      const client = new TwitterOAuthClient(this.ctx, {
+        key: constants.twitKey,
+        secret: constants.twitSecret,
+      });
       const requestToken = await client.requestToken(constants.twitRuri);
       this.pendingTwitter = { token: requestToken.token, secret: requestToken.secret };
       await this.ctx.platform.oauthBrowser.open(client.authorizeUrl(requestToken.token));
@@ -143,5 +146,7 @@ export class SnsManager {
  * &&userId=N&&mature=N&&auth=N") rather than a status text such as "500" or "null".
  */
 export function isSignInQuery(answer: string): boolean {
-  return /^accessToken=[^&]*&&loginId=.*&&provider=[^&]*&&userId=-?\d+&&mature=-?\d+&&auth=-?\d+$/s.test(answer);
+  return /^accessToken=[^&]*&&loginId=.*&&provider=[^&]*&&userId=-?\d+&&mature=-?\d+&&auth=-?\d+$/s.test(
+    answer,
+  );
 }

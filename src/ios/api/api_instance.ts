@@ -11,7 +11,12 @@ export function options(ctx: AppContext): JsonClientOptions {
   let set = optionSets.get(ctx);
   if (!set) {
     const settings = iosSettings(ctx);
-    set = { baseUrl: settings.apiUrl, headers: settings.requestHeaders, connectTimeoutMs: 5000, receiveTimeoutMs: 3000 };
+    set = {
+      baseUrl: settings.apiUrl,
+      headers: settings.requestHeaders,
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 3000,
+    };
     optionSets.set(ctx, set);
   }
   return set;

@@ -86,7 +86,9 @@ type DecoderClass = new (label: string, options: { fatal: boolean }) => Labelled
 
 /** The body in the character set the content type names; Latin-1 when it names none or an unknown one. */
 function bodyText(response: HttpResponse): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i
+    .exec(response.headers['content-type'] ?? '')?.[1]
+    ?.toLowerCase();
   if (charset) {
     // Hermes may lack TextDecoder; UTF-8, by far the usual answer, is decoded by hand there.
     const Decoder = (globalThis as { TextDecoder?: DecoderClass }).TextDecoder;

@@ -109,7 +109,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
 
   /** The creation steps, then the first build. */
   initState(): void {
-    this.stopObservingLifecycle = this.ctx.platform.lifecycle.addObserver((state) => this.didChangeAppLifecycleState(state));
+    this.stopObservingLifecycle = this.ctx.platform.lifecycle.addObserver((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
     void this.readFCMmessage();
     void initializeNotification(this.ctx, (title, body, link) => this.onPushMessage(title, body, link)).catch(
       this.reportFailure('fcm initialize'),
@@ -189,7 +191,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   }
 
   onConsoleMessage(message: ConsoleMessage): void {
-    this.log.debug(`ConsoleMessage{message: ${message.message}, messageLevel: ${message.level}} , ${message.message}`);
+    this.log.debug(
+      `ConsoleMessage{message: ${message.message}, messageLevel: ${message.level}} , ${message.message}`,
+    );
     if (message.message === 'home') void this.initUrl().catch(this.reportFailure('init url'));
   }
 
@@ -218,7 +222,15 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   // ---- page URLs ----
 
   async initUrl(): Promise<void> {
-    const url = await createIosSessionInitUrl(this.ctx, undefined, undefined, undefined, undefined, undefined, undefined);
+    const url = await createIosSessionInitUrl(
+      this.ctx,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    );
     this.log.debug(`init url : ${url}`);
     this.log.debug(String(this.webViewController ? 'IosWebViewController' : null));
     await this.webViewController?.loadUrl(url);
@@ -236,7 +248,15 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     try {
       const location = await InnerStorage.getLatestLocation(this.ctx);
       this.log.debug(`path : &redirectUrl=${location}`);
-      const url = await createIosSessionInitUrl(this.ctx, accessToken, loginId, provider, userId, auth, mature);
+      const url = await createIosSessionInitUrl(
+        this.ctx,
+        accessToken,
+        loginId,
+        provider,
+        userId,
+        auth,
+        mature,
+      );
       this.log.debug(`update mature url ::: ${url}`);
       await this.webViewController?.loadUrl(url);
     } catch (error) {
@@ -324,7 +344,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     const launcher = this.ctx.platform.urlLauncher;
     try {
       if (supportMail) {
-        const result = await launcher.launch(`mailto:${this.ctx.settings.supportEmail}`, { mode: 'platformDefault' });
+        const result = await launcher.launch(`mailto:${this.ctx.settings.supportEmail}`, {
+          mode: 'platformDefault',
+        });
         this.log.debug(`result ::: ${result}`);
       } else {
         await launcher.launch(url, { mode: 'platformDefault' });
@@ -346,7 +368,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     return frameOrigin === undefined || isServiceOrigin(frameOrigin, homeUrl, webDomain);
   }
 
-  private async runCommand(url: string, commands: readonly IosCommand[], frameOrigin?: string): Promise<void> {
+  private async runCommand(
+    url: string,
+    commands: readonly IosCommand[],
+    frameOrigin?: string,
+  ): Promise<void> {
     const log = this.log;
     const controller = this.webViewController;
     log.debug('=====');
@@ -512,7 +538,10 @@ export function showDialogPopupWithConfirm(navigator: RouteNavigator, form: Conf
  */
 function withExitButton(route: AlertRoute, ctx: AppContext): AlertRoute {
   const [button] = route.buttons;
-  return { ...route, buttons: [{ label: button?.label ?? 'OK', onPressed: () => ctx.platform.system.exit(0) }] };
+  return {
+    ...route,
+    buttons: [{ label: button?.label ?? 'OK', onPressed: () => ctx.platform.system.exit(0) }],
+  };
 }
 
 export function _showWrongAlert(ctx: AppContext, navigator: RouteNavigator): void {

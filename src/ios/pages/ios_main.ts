@@ -4,7 +4,6 @@ import { iosBaseUrl, iosFallbackBaseUrl } from '../../common/transformType';
 import { iosSettings } from '../utils/constants';
 import { IOSHomePageKite, _IOSHomePageKiteState } from './ios_home_page_kite';
 
-
 export interface IosLocale {
   languageCode: string;
   countryCode: string;
@@ -48,7 +47,8 @@ export class IosMain extends ChangeNotifier {
         this._home = new IOSHomePageKite(baseUrl);
         this.notify();
       },
-      (error: unknown) => this.ctx.log.debug(`base url not available, keeping the fallback: ${String(error)}`),
+      (error: unknown) =>
+        this.ctx.log.debug(`base url not available, keeping the fallback: ${String(error)}`),
     );
     return this.started;
   }

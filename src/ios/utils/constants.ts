@@ -83,7 +83,11 @@ function commonHeaders(ctx: AppContext): Record<string, string> {
 }
 
 /** The iOS dynamic header set of the credential exchange. */
-export function requestDynamicHeaders(ctx: AppContext, isAlreadyMature: boolean, token: string): Record<string, string> {
+export function requestDynamicHeaders(
+  ctx: AppContext,
+  isAlreadyMature: boolean,
+  token: string,
+): Record<string, string> {
   return {
     ...commonHeaders(ctx),
     isAlreadyMature: isAlreadyMature ? 'true' : 'false',

@@ -38,7 +38,8 @@ function passOn(message: PushMessage, onMessage: PushMessageCallback): void {
 export async function initializeNotification(ctx: AppContext, onMessage: PushMessageCallback): Promise<void> {
   const push = ctx.platform.push;
   await push.setAutoInitEnabled(true);
-  for (const topic of PUSH_TOPICS) void push.subscribeToTopic(topic).catch(logFailure(ctx, `fcm subscribe ${topic}`));
+  for (const topic of PUSH_TOPICS)
+    void push.subscribeToTopic(topic).catch(logFailure(ctx, `fcm subscribe ${topic}`));
   // The page decides what to show for a foreground message, so the system shows nothing.
   await push.setForegroundNotificationPresentationOptions({ alert: false, badge: false, sound: false });
   void requestFirebasePermission(ctx, onMessage).catch(logFailure(ctx, 'fcm permission'));
@@ -49,7 +50,10 @@ export async function initializeNotification(ctx: AppContext, onMessage: PushMes
  * foreground messages on. The answer to the permission request is not looked at: a denied
  * permission still leaves a token worth registering.
  */
-export async function requestFirebasePermission(ctx: AppContext, onMessage: PushMessageCallback): Promise<void> {
+export async function requestFirebasePermission(
+  ctx: AppContext,
+  onMessage: PushMessageCallback,
+): Promise<void> {
   const push = ctx.platform.push;
   const log = ctx.log;
   await push.requestPermission(PUSH_PERMISSION);

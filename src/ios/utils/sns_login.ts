@@ -36,7 +36,8 @@ export class SignInAnswerError extends Error {
 function memberText(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean')
+    return String(value);
   // lossless-json numbers and similar wrappers print their exact digits.
   const text = String(value);
   return text === '[object Object]' ? JSON.stringify(value) : text;
@@ -154,7 +155,10 @@ export async function runTwitterSignIn(
 ): Promise<TwitterSignInResult> {
   const client = new TwitterOAuthClient(ctx, { key: apiKey, secret: apiSecret });
   const requestToken = await client.requestToken(redirectUri);
-  const session = await ctx.platform.oauthBrowser.openAuthSession(client.authorizeUrl(requestToken.token), redirectUri);
+  const session = await ctx.platform.oauthBrowser.openAuthSession(
+    client.authorizeUrl(requestToken.token),
+    redirectUri,
+  );
   if (session.type !== 'success') return { user: null, errorMessage: 'twitter sign in cancelled' };
   const answer = parseOAuthReturn(session.url);
   if (!answer || answer.denied !== null) return { user: null, errorMessage: 'twitter sign in denied' };
@@ -204,7 +208,14 @@ export async function twitterLogin(
       }
       const credential = TwitterCredentials.fromUser(result.user);
       log.debug('twitter credential built');
-      exchange(ctx, navigator, { credential, isAlreadyMature, token: tempToken }, 'twitter', onSuccess, onError);
+      exchange(
+        ctx,
+        navigator,
+        { credential, isAlreadyMature, token: tempToken },
+        'twitter',
+        onSuccess,
+        onError,
+      );
     },
     (error: unknown) => failed(String(error)),
   );

@@ -23,7 +23,9 @@ describe('Android log lines', () => {
         p.settings.twitter = api.twitterEndpoints();
         p.googleSignIn.next = { id: 'g-9', email: CANARY.email, displayName: 'Canary' };
         p.deepLinks.initialLink = `devoriveradu://redirect?dest=/x&accessToken=${CANARY.accessToken}`;
-        api.answers.set('/auth/androidSnsToken', () => signInAnswer({ ...SIGN_IN_DATA, token: CANARY.accessToken }));
+        api.answers.set('/auth/androidSnsToken', () =>
+          signInAnswer({ ...SIGN_IN_DATA, token: CANARY.accessToken }),
+        );
         api.answers.set('/oauth/request_token', () => ({
           status: 200,
           body: `oauth_token=${CANARY.requestToken}&oauth_token_secret=${CANARY.requestSecret}&oauth_callback_confirmed=true`,
@@ -39,11 +41,17 @@ describe('Android log lines', () => {
     shell.passSplash();
     visit(page.startUrl!);
 
-    page.onNavigation({ url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${CANARY.tempToken}`, isMainFrame: true });
+    page.onNavigation({
+      url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${CANARY.tempToken}`,
+      isMainFrame: true,
+    });
     await until(() => webView.loaded.length === 1, 'Google sign-in URL');
     visit(webView.loaded[0]!);
 
-    page.onNavigation({ url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${CANARY.tempToken}`, isMainFrame: true });
+    page.onNavigation({
+      url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${CANARY.tempToken}`,
+      isMainFrame: true,
+    });
     await until(() => platform.oauthBrowser.opened.length === 1, 'authorisation page');
     platform.deepLinks.emit(
       `devoriveradu://twitter-callback?oauth_token=${CANARY.requestToken}&oauth_verifier=${CANARY.verifier}`,

@@ -117,7 +117,9 @@ describe('Android incoming links', () => {
   it('only prints links of other schemes', async () => {
     shell.platform.deepLinks.emit('https://m.inkberry.test/comic/1');
     await settle();
-    expect(shell.platform.log.lines('print')).toEqual(expect.arrayContaining(['got uri: https://m.inkberry.test/comic/1', 'https']));
+    expect(shell.platform.log.lines('print')).toEqual(
+      expect.arrayContaining(['got uri: https://m.inkberry.test/comic/1', 'https']),
+    );
     expect(shell.webView.loaded).toEqual([]);
     expect(shell.platform.log.lines().some((l) => l.startsWith('uri : '))).toBe(false);
   });

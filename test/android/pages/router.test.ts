@@ -9,7 +9,8 @@ describe('Android navigation router', () => {
   });
   afterEach(() => shell.stop());
 
-  const navigate = (url: string): 'navigate' | 'prevent' => shell.page.onNavigation({ url, isMainFrame: true });
+  const navigate = (url: string): 'navigate' | 'prevent' =>
+    shell.page.onNavigation({ url, isMainFrame: true });
 
   it.each([
     'https://m.inkberry.test/comic/1',
@@ -73,7 +74,9 @@ describe('Android navigation router', () => {
   it('logs an isAlreadyMature that is not a whole number', () => {
     shell.platform.googleSignIn.next = null;
     navigate('devoriveradu://login/google?isAlreadyMature=abc&tempToken=T');
-    expect(shell.platform.log.lines()).toContain('isAlreadyMature is not a whole number, taken as not 1 : abc');
+    expect(shell.platform.log.lines()).toContain(
+      'isAlreadyMature is not a whole number, taken as not 1 : abc',
+    );
   });
 
   it('keeps the earlier age flag and token when a login command lacks one of them', async () => {
@@ -100,10 +103,16 @@ describe('Android navigation router', () => {
   ])('opens %s outside the app with the payment URL', async (url, redirectPath) => {
     expect(navigate(url)).toBe('prevent');
     await until(() => shell.platform.urlLauncher.launched.length === 1, 'launch');
-    const [{ url: launched, options }] = shell.platform.urlLauncher.launched as [{ url: string; options: object }];
+    const [{ url: launched, options }] = shell.platform.urlLauncher.launched as [
+      { url: string; options: object },
+    ];
     expect(launched.startsWith(`${shell.home}/login/?packageName=`)).toBe(true);
     expect(launched.endsWith(`&redirectUrl=${redirectPath}`)).toBe(true);
-    expect(options).toMatchObject({ enableJavaScript: false, enableDomStorage: false, universalLinksOnly: false });
+    expect(options).toMatchObject({
+      enableJavaScript: false,
+      enableDomStorage: false,
+      universalLinksOnly: false,
+    });
   });
 
   it('closes the payment view and reloads on "close-webview"', async () => {
@@ -146,10 +155,13 @@ describe('Android navigation router', () => {
     expect(shell.platform.log.lines()).toContain(`envChange ${mode}}`);
   });
 
-  it.each(['tel:+15551234', 'mailto:reader@example.org?subject=hi'])('hands %s to the system', async (url) => {
-    expect(navigate(url)).toBe('prevent');
-    expect(shell.platform.urlLauncher.launched.map((l) => l.url)).toEqual([url]);
-  });
+  it.each(['tel:+15551234', 'mailto:reader@example.org?subject=hi'])(
+    'hands %s to the system',
+    async (url) => {
+      expect(navigate(url)).toBe('prevent');
+      expect(shell.platform.urlLauncher.launched.map((l) => l.url)).toEqual([url]);
+    },
+  );
 
   it('logs a mail link that the launcher refuses at once', () => {
     shell.platform.urlLauncher.launch = () => {
@@ -201,7 +213,9 @@ describe('Android navigation router', () => {
     try {
       fresh.page.webViewController = undefined;
       expect(fresh.page.onNavigation({ url: 'devoriveradu://reload', isMainFrame: true })).toBe('prevent');
-      expect(fresh.page.onNavigation({ url: 'devoriveradu://redirect?dest=/a', isMainFrame: false })).toBe('prevent');
+      expect(fresh.page.onNavigation({ url: 'devoriveradu://redirect?dest=/a', isMainFrame: false })).toBe(
+        'prevent',
+      );
     } finally {
       await fresh.stop();
     }

@@ -11,7 +11,8 @@ import {
 import { GlobalConfig } from '../../../src/common/global_config';
 
 const INIT_QUERY = `fcmToken=push-token-0001&version=42&packageName=${ANDROID_PACKAGE}`;
-const SIGN_IN_QUERY = 'accessToken=service-access-token&&loginId=L1&&provider=google&&userId=42&&mature=1&&auth=0';
+const SIGN_IN_QUERY =
+  'accessToken=service-access-token&&loginId=L1&&provider=google&&userId=42&&mature=1&&auth=0';
 
 const routeNames = (shell: AndroidHarness): string[] => shell.page.navigator.routes.map((r) => r.route.name);
 
@@ -39,9 +40,18 @@ describe('Android Google sign-in', () => {
     const [exchange] = shell.api.requestsTo('/auth/androidSnsToken');
     expect(exchange!.method).toBe('POST');
     const sent = exchange!.rawHeaders.filter(([name]) =>
-      ['accept', 'x-api-key', 'version', 'partnercode', 'ua', 'content-type', 'isalreadymature', 'token', 'x-origin', 'origin'].includes(
-        name.toLowerCase(),
-      ),
+      [
+        'accept',
+        'x-api-key',
+        'version',
+        'partnercode',
+        'ua',
+        'content-type',
+        'isalreadymature',
+        'token',
+        'x-origin',
+        'origin',
+      ].includes(name.toLowerCase()),
     );
     expect(sent).toEqual([
       ['Accept', 'application/json'],
@@ -57,7 +67,12 @@ describe('Android Google sign-in', () => {
     expect(exchange!.body).toBe(
       JSON.stringify({
         auth: 0,
-        credential: { displayName: 'Reader', email: 'reader@example.com', uid: 'g-1', providerId: 'google.com' },
+        credential: {
+          displayName: 'Reader',
+          email: 'reader@example.com',
+          uid: 'g-1',
+          providerId: 'google.com',
+        },
         deviceId: shell.ctx.settings.deviceId,
         is17: false,
         partnerCode: '',
@@ -107,7 +122,10 @@ describe('Android Google sign-in', () => {
 
   it.each([
     ['a server error', () => json(500, { error: 'boom' })],
-    ['a body that is not JSON', () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' })],
+    [
+      'a body that is not JSON',
+      () => ({ status: 200, headers: { 'Content-Type': 'text/html' }, body: '<html>' }),
+    ],
     ['a record without reserveGoods', () => signInAnswer({ ...SIGN_IN_DATA, reserveGoods: undefined })],
   ])('treats %s as a failed sign-in: wait view closed, nothing loaded', async (_label, answer) => {
     shell.api.answers.set('/auth/androidSnsToken', answer);
@@ -130,7 +148,9 @@ describe('Android Google sign-in', () => {
 describe('Android Twitter sign-in', () => {
   let shell: AndroidHarness;
   beforeEach(async () => {
-    shell = await startAndroidShell({ prepare: (p, api) => void (p.settings.twitter = api.twitterEndpoints()) });
+    shell = await startAndroidShell({
+      prepare: (p, api) => void (p.settings.twitter = api.twitterEndpoints()),
+    });
     shell.passSplash();
     shell.finishPage(`${shell.home}/login-page`);
   });
@@ -140,7 +160,10 @@ describe('Android Twitter sign-in', () => {
 
   async function startTwitter(): Promise<void> {
     expect(
-      shell.page.onNavigation({ url: 'devoriveradu://login/twitter?isAlreadyMature=0&tempToken=tw-temp', isMainFrame: true }),
+      shell.page.onNavigation({
+        url: 'devoriveradu://login/twitter?isAlreadyMature=0&tempToken=tw-temp',
+        isMainFrame: true,
+      }),
     ).toBe('prevent');
     await until(() => shell.platform.oauthBrowser.opened.length === 1, 'authorisation page');
   }
@@ -177,7 +200,12 @@ describe('Android Twitter sign-in', () => {
         partnerCode: '',
       }),
     );
-    expect(exchange!.rawHeaders).toEqual(expect.arrayContaining([['isAlreadyMature', 'false'], ['token', 'tw-temp']]));
+    expect(exchange!.rawHeaders).toEqual(
+      expect.arrayContaining([
+        ['isAlreadyMature', 'false'],
+        ['token', 'tw-temp'],
+      ]),
+    );
     expect(shell.webView.loaded[0]).toBe(
       `${shell.home}/login?${SIGN_IN_QUERY.replace('provider=google', 'provider=twitter')}&${INIT_QUERY}`,
     );
@@ -204,7 +232,11 @@ describe('Android Twitter sign-in', () => {
 
   it.each([
     ['without a sign-in started here', false, RETURN_LINK],
-    ['with another request token', true, 'devoriveradu://twitter-callback?oauth_token=FORGED&oauth_verifier=V'],
+    [
+      'with another request token',
+      true,
+      'devoriveradu://twitter-callback?oauth_token=FORGED&oauth_verifier=V',
+    ],
   ])('ignores an oauth link %s', async (_label, started, link) => {
     if (started) await startTwitter();
     shell.platform.deepLinks.emit(link);
@@ -284,5 +316,4 @@ describe('Android Twitter sign-in', () => {
     shell.platform.ui.drawFrame();
     expect(routeNames(shell)).toEqual([]);
   });
-
 });

@@ -152,21 +152,27 @@ describe('Android home page start-up', () => {
   it.each([
     [
       'package information',
-      (h: { packageInfo: { failure: Error | null } }) => void (h.packageInfo.failure = new Error('no package')),
+      (h: { packageInfo: { failure: Error | null } }) =>
+        void (h.packageInfo.failure = new Error('no package')),
     ],
     [
       'the push token',
       (h: { push: { tokenFailure: Error | null } }) => void (h.push.tokenFailure = new Error('no token')),
     ],
-  ])('ends the start-up at a failing %s read: no report, registration, permission or listener', async (_l, breakIt) => {
-    shell = await startAndroidShell({ awaitStartup: false, prepare: (p) => breakIt(p as never) });
-    await expect(shell.page.startup).rejects.toThrow();
-    await settle();
-    expect(shell.api.server.requests).toHaveLength(0);
-    expect(shell.platform.push.permissionRequests).toHaveLength(0);
-    expect(shell.platform.push.listenerCounts).toMatchObject({ message: 0, opened: 0 });
-    expect(shell.platform.log.lines('warning').some((l) => l.startsWith('unhandled error in initAsync'))).toBe(true);
-  });
+  ])(
+    'ends the start-up at a failing %s read: no report, registration, permission or listener',
+    async (_l, breakIt) => {
+      shell = await startAndroidShell({ awaitStartup: false, prepare: (p) => breakIt(p as never) });
+      await expect(shell.page.startup).rejects.toThrow();
+      await settle();
+      expect(shell.api.server.requests).toHaveLength(0);
+      expect(shell.platform.push.permissionRequests).toHaveLength(0);
+      expect(shell.platform.push.listenerCounts).toMatchObject({ message: 0, opened: 0 });
+      expect(
+        shell.platform.log.lines('warning').some((l) => l.startsWith('unhandled error in initAsync')),
+      ).toBe(true);
+    },
+  );
 
   it('hands the message that started the application to the page', async () => {
     const initial: PushMessage = { messageId: 'i-1', data: { link: 'https://m.inkberry.test/comic/9' } };

@@ -46,7 +46,12 @@ describe('SnsManager.googleLogin', () => {
     expect(JSON.stringify(payload)).toBe(
       JSON.stringify({
         auth: 1,
-        credential: { displayName: 'Reader', email: 'reader@example.com', uid: 'g-1', providerId: 'google.com' },
+        credential: {
+          displayName: 'Reader',
+          email: 'reader@example.com',
+          uid: 'g-1',
+          providerId: 'google.com',
+        },
         deviceId: ctx.settings.deviceId,
         is17: false,
         partnerCode: '',
@@ -57,13 +62,16 @@ describe('SnsManager.googleLogin', () => {
   it.each([
     ['an account without a display name', { id: 'g-2', email: 'a@b.c' }, ''],
     ['a null display name', { id: 'g-2', email: 'a@b.c', displayName: null }, ''],
-  ])('gives an empty display name for %s and auth 0 without a stored age', async (_label, account, displayName) => {
-    const { platform } = await setup();
-    platform.googleSignIn.next = account;
-    const payload = await SnsManager.instance.googleLogin();
-    expect(payload).toMatchObject({ auth: 0, credential: { displayName } });
-    expect(platform.googleSignIn.signOuts).toBe(0);
-  });
+  ])(
+    'gives an empty display name for %s and auth 0 without a stored age',
+    async (_label, account, displayName) => {
+      const { platform } = await setup();
+      platform.googleSignIn.next = account;
+      const payload = await SnsManager.instance.googleLogin();
+      expect(payload).toMatchObject({ auth: 0, credential: { displayName } });
+      expect(platform.googleSignIn.signOuts).toBe(0);
+    },
+  );
 
   it('gives nothing and logs "credentail null" when the chooser is cancelled', async () => {
     const { platform } = await setup();

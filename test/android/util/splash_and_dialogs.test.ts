@@ -7,23 +7,30 @@ import { createTestContext } from '../../support/platform';
 describe('splash and wait overlays', () => {
   it.each([
     ['splash', showSplashView, { barrierColor: '#080504', coverImage: 'assets/images/splash2.png' }],
-    ['wait', showWaitView, { barrierColor: '#FFFFFF', logo: 'assets/images/logo_devoriveradu.svg', spinnerColor: '#FB7F7F' }],
-  ] as const)('the %s view fades for 1 s, swallows back and ignores the barrier', async (name, show, look) => {
-    const navigator = new RouteNavigator();
-    let closed = false;
-    void show(navigator).then(() => (closed = true));
+    [
+      'wait',
+      showWaitView,
+      { barrierColor: '#FFFFFF', logo: 'assets/images/logo_devoriveradu.svg', spinnerColor: '#FB7F7F' },
+    ],
+  ] as const)(
+    'the %s view fades for 1 s, swallows back and ignores the barrier',
+    async (name, show, look) => {
+      const navigator = new RouteNavigator();
+      let closed = false;
+      void show(navigator).then(() => (closed = true));
 
-    expect(navigator.top?.route).toMatchObject({ kind: 'overlay', name, fadeMs: 1000, ...look });
-    expect(navigator.handleBack()).toBe(true);
-    navigator.handleBarrierTap();
-    await Promise.resolve();
-    expect(navigator.routes).toHaveLength(1);
-    expect(closed).toBe(false);
+      expect(navigator.top?.route).toMatchObject({ kind: 'overlay', name, fadeMs: 1000, ...look });
+      expect(navigator.handleBack()).toBe(true);
+      navigator.handleBarrierTap();
+      await Promise.resolve();
+      expect(navigator.routes).toHaveLength(1);
+      expect(closed).toBe(false);
 
-    navigator.pop();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(closed).toBe(true);
-  });
+      navigator.pop();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(closed).toBe(true);
+    },
+  );
 });
 
 describe('dialogs', () => {
@@ -33,7 +40,9 @@ describe('dialogs', () => {
   }
   const topAlert = (navigator: RouteNavigator): AlertRoute => navigator.top!.route as AlertRoute;
   const press = (navigator: RouteNavigator, label: string): void =>
-    topAlert(navigator).buttons.find((b) => b.label === label)!.onPressed();
+    topAlert(navigator)
+      .buttons.find((b) => b.label === label)!
+      .onPressed();
 
   it('the quit confirmation stays on back, closes on "NO" and can open again', async () => {
     const { ctx, platform, navigator } = await setup();

@@ -20,7 +20,11 @@ describe('provider credential records', () => {
     ['with an e-mail address', 'b@example.com', 'b@example.com'],
     ['without an e-mail address', null, ''],
   ])('a Twitter user %s keeps the screen name and the exact 64-bit id', (_case, email, sent) => {
-    const json = TwitterCredentials.fromUser({ id: 9007199254740993n, screenName: 'reader_b', email }).toJson();
+    const json = TwitterCredentials.fromUser({
+      id: 9007199254740993n,
+      screenName: 'reader_b',
+      email,
+    }).toJson();
     expect(Object.entries(json)).toEqual([
       ['displayName', 'reader_b'],
       ['email', sent],

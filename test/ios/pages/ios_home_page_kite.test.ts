@@ -95,27 +95,37 @@ describe('the iOS home page', () => {
 
     it('starts the push set-up and the daily-use report at creation', async () => {
       await createPage();
-      await waitFor(() => rig.api.requests.some((r) => r.url === '/app/setPushToken'), 'the push registration');
+      await waitFor(
+        () => rig.api.requests.some((r) => r.url === '/app/setPushToken'),
+        'the push registration',
+      );
       await waitFor(() => rig.api.requests.some((r) => r.url === '/app/setDauCount'), 'the daily-use report');
-      expect(JSON.parse(rig.api.requests.find((r) => r.url === '/app/setDauCount')!.body)).toEqual({ appGroup: 1 });
+      expect(JSON.parse(rig.api.requests.find((r) => r.url === '/app/setDauCount')!.body)).toEqual({
+        appGroup: 1,
+      });
     });
 
     it.each([
       ['home', 1],
       ['Home', 0],
       ['home ', 0],
-    ])('reloads the init URL on the console message %j only when it is exactly "home"', async (message, loads) => {
-      await createPageWithWebView();
-      page.onConsoleMessage({ message, level: 'log' });
-      await settle(40);
-      expect(webView.loads).toHaveLength(loads);
-    });
+    ])(
+      'reloads the init URL on the console message %j only when it is exactly "home"',
+      async (message, loads) => {
+        await createPageWithWebView();
+        page.onConsoleMessage({ message, level: 'log' });
+        await settle(40);
+        expect(webView.loads).toHaveLength(loads);
+      },
+    );
 
     it('loads nothing and reports the failure when the init URL cannot be built', async () => {
       rig.platform.packageInfo.failure = new Error('package info gone');
       await createPage();
       page.onWebViewCreated(webView);
-      await waitFor(() => rig.platform.log.lines('warning').includes('init url failed: Error: package info gone'));
+      await waitFor(() =>
+        rig.platform.log.lines('warning').includes('init url failed: Error: package info gone'),
+      );
       expect(webView.loads).toEqual([]);
     });
 
@@ -148,7 +158,11 @@ describe('the iOS home page', () => {
       page.onReceivedHttpError('https://m.inkberry.test/gone', status, 'Not Found');
       await settle();
       expect(debugLines()).toContain(`onLoadError https://m.inkberry.test/gone, ${status} , Not Found`);
-      expect({ loads: webView.loads, stops: webView.stops, assets: webView.assets }).toEqual({ loads: [], stops: 0, assets: [] });
+      expect({ loads: webView.loads, stops: webView.stops, assets: webView.assets }).toEqual({
+        loads: [],
+        stops: 0,
+        assets: [],
+      });
     });
 
     it('shows the progress bar from the first frame until the load reaches 100', async () => {
@@ -279,7 +293,11 @@ describe('the iOS home page', () => {
       ['http://m.inkberry.test/ep/4', []],
     ])('loads a live push link %s only when it begins with https://', async (link, loads) => {
       await createPageWithWebView();
-      rig.platform.push.deliverForeground({ messageId: 'm', notification: { title: 'T', body: 'B', hashCode: 1 }, data: { link } });
+      rig.platform.push.deliverForeground({
+        messageId: 'm',
+        notification: { title: 'T', body: 'B', hashCode: 1 },
+        data: { link },
+      });
       const dialog = topAlert(page.navigator);
       expect([dialog.title, dialog.body[0]!.spans[0]!.text]).toEqual(['T', 'B']);
       press(page.navigator, 'Confirm');
@@ -307,20 +325,25 @@ describe('the iOS home page', () => {
     ])('hands %s to the system and cancels', async (_case, url, launched) => {
       await createPageWithWebView();
       expect(await navigate(url)).toBe('cancel');
-      expect(rig.platform.urlLauncher.launched.map((l) => [l.url, l.options.mode])).toEqual([[launched, 'platformDefault']]);
+      expect(rig.platform.urlLauncher.launched.map((l) => [l.url, l.options.mode])).toEqual([
+        [launched, 'platformDefault'],
+      ]);
     });
 
     it.each([
       ['an https page', 'https://m.inkberry.test/comics', 'allow', 0],
       ['a command', 'devoriveradu://reload', 'cancel', 0],
       ['a telephone link', 'tel:+441234', 'cancel', 1],
-    ])('gives the decision for %s at once, before what it starts has finished', async (_case, url, answer, launches) => {
-      await createPageWithWebView();
-      const outcome = page.decideNavigation({ url, isMainFrame: true });
-      expect(outcome.decision).toBe(answer);
-      await outcome.settled;
-      expect(rig.platform.urlLauncher.launched).toHaveLength(launches);
-    });
+    ])(
+      'gives the decision for %s at once, before what it starts has finished',
+      async (_case, url, answer, launches) => {
+        await createPageWithWebView();
+        const outcome = page.decideNavigation({ url, isMainFrame: true });
+        expect(outcome.decision).toBe(answer);
+        await outcome.settled;
+        expect(rig.platform.urlLauncher.launched).toHaveLength(launches);
+      },
+    );
 
     it('cancels when the launcher fails, and logs it', async () => {
       await createPageWithWebView();
@@ -351,8 +374,16 @@ describe('the iOS home page', () => {
     });
 
     it.each([
-      ['recurring', 'devoriveradu://payment/popup/recurring?selectItem=12&accessToken=canary-pay-1', 'popup/recurring/?selectItem=12'],
-      ['one-time', 'devoriveradu://payment/popup?selectItem=12&accessToken=canary-pay-1', 'popup/?selectItem=12'],
+      [
+        'recurring',
+        'devoriveradu://payment/popup/recurring?selectItem=12&accessToken=canary-pay-1',
+        'popup/recurring/?selectItem=12',
+      ],
+      [
+        'one-time',
+        'devoriveradu://payment/popup?selectItem=12&accessToken=canary-pay-1',
+        'popup/?selectItem=12',
+      ],
     ])('stops the load and launches only the %s payment URL', async (_case, url, redirectPath) => {
       await createPageWithWebView();
       expect(await navigate(url)).toBe('cancel');
@@ -387,7 +418,9 @@ describe('the iOS home page', () => {
       rig.platform.packageInfo.failure = new Error('package info unavailable');
       expect(await navigate('devoriveradu://payment/popup?selectItem=1')).toBe('cancel');
       expect(rig.platform.urlLauncher.launched).toEqual([]);
-      expect(rig.platform.log.lines('warning').some((l) => l.includes('package info unavailable'))).toBe(true);
+      expect(rig.platform.log.lines('warning').some((l) => l.includes('package info unavailable'))).toBe(
+        true,
+      );
     });
 
     it('acts on no command while the top-level page is not the service, but still cancels it', async () => {
@@ -399,7 +432,9 @@ describe('the iOS home page', () => {
       expect(webView.reloads).toBe(0);
       expect(page.navigator.routes).toHaveLength(0);
       expect(rig.platform.googleSignIn.signIns).toBe(0);
-      expect(rig.platform.log.lines('warning').filter((l) => l.startsWith('command refused'))).toHaveLength(2);
+      expect(rig.platform.log.lines('warning').filter((l) => l.startsWith('command refused'))).toHaveLength(
+        2,
+      );
     });
 
     it('accepts commands from a page on the web domain setting', async () => {
@@ -418,13 +453,18 @@ describe('the iOS home page', () => {
       rig.api.on('/auth/iosSnsToken', () => signInAnswer());
       rig.platform.googleSignIn.signedIn = true;
       await createPageWithWebView();
-      expect(await navigate('devoriveradu://login/google?isAlreadyMature=1&tempToken=canary-temp-1')).toBe('cancel');
+      expect(await navigate('devoriveradu://login/google?isAlreadyMature=1&tempToken=canary-temp-1')).toBe(
+        'cancel',
+      );
       expect(routeNames(page.navigator)).toEqual(['wait']);
 
       await waitFor(() => webView.loads.length === 1, 'the signed-in page');
       expect(rig.platform.googleSignIn.signOuts).toBe(1);
       const [request] = exchanges();
-      expect([header(request!, 'isAlreadyMature'), header(request!, 'token')]).toEqual(['true', 'canary-temp-1']);
+      expect([header(request!, 'isAlreadyMature'), header(request!, 'token')]).toEqual([
+        'true',
+        'canary-temp-1',
+      ]);
       expect(JSON.parse(request!.body).credential).toEqual({
         displayName: 'Reader',
         email: 'reader@example.com',
@@ -448,7 +488,10 @@ describe('the iOS home page', () => {
       expect(rig.platform.log.entries.slice(0, 8)).toEqual([
         { channel: 'debug', line: '=====' },
         { channel: 'debug', line: 'devoriveradu://login/google?isAlreadyMature=1&tempToken=***' },
-        { channel: 'print', line: 'devoriveradu:// devoriveradu://login/google?isAlreadyMature=1&tempToken=***' },
+        {
+          channel: 'print',
+          line: 'devoriveradu:// devoriveradu://login/google?isAlreadyMature=1&tempToken=***',
+        },
         { channel: 'debug', line: 'isMature : 1' },
         { channel: 'debug', line: 'isAlreadyMature : 1, tempToken : ***' },
         { channel: 'debug', line: 'isAlreadyMature : true, tempToken : ***' },
@@ -465,13 +508,23 @@ describe('the iOS home page', () => {
       rig.platform.packageInfo.failure = new Error('package info gone');
       await waitFor(() => page.navigator.routes.length === 0, 'the wait view closed');
       expect(webView.loads).toEqual([]);
-      expect(rig.platform.log.lines('warning')).toContain('update mature url failed: Error: package info gone');
+      expect(rig.platform.log.lines('warning')).toContain(
+        'update mature url failed: Error: package info gone',
+      );
     });
 
     it.each([
       ['without query values', 'devoriveradu://login/google', ['false', '']],
-      ['with a non-integer age value', 'devoriveradu://login/google?isAlreadyMature=yes&tempToken=tok-2', ['false', 'tok-2']],
-      ['with an age value other than 1', 'devoriveradu://login/google?isAlreadyMature=2&tempToken=tok-3', ['false', 'tok-3']],
+      [
+        'with a non-integer age value',
+        'devoriveradu://login/google?isAlreadyMature=yes&tempToken=tok-2',
+        ['false', 'tok-2'],
+      ],
+      [
+        'with an age value other than 1',
+        'devoriveradu://login/google?isAlreadyMature=2&tempToken=tok-3',
+        ['false', 'tok-3'],
+      ],
     ])('runs the Google sign-in %s', async (_case, url, headers) => {
       rig.api.on('/auth/iosSnsToken', () => signInAnswer());
       await createPageWithWebView();
@@ -508,14 +561,17 @@ describe('the iOS home page', () => {
     it.each([
       [465, 'suspension-alert'],
       [464, 'error-alert'],
-    ])('answers an exchange refused with %i by closing the wait view, then the alert', async (status, alert) => {
-      rig.api.on('/auth/iosSnsToken', () => json(status, {}));
-      await createPageWithWebView();
-      await navigate('devoriveradu://login/google?isAlreadyMature=1&tempToken=t');
-      await waitFor(() => page.navigator.routes.length === 1 && page.navigator.top!.route.kind === 'alert');
-      expect(routeNames(page.navigator)).toEqual([alert]);
-      expect(webView.loads).toEqual([]);
-    });
+    ])(
+      'answers an exchange refused with %i by closing the wait view, then the alert',
+      async (status, alert) => {
+        rig.api.on('/auth/iosSnsToken', () => json(status, {}));
+        await createPageWithWebView();
+        await navigate('devoriveradu://login/google?isAlreadyMature=1&tempToken=t');
+        await waitFor(() => page.navigator.routes.length === 1 && page.navigator.top!.route.kind === 'alert');
+        expect(routeNames(page.navigator)).toEqual([alert]);
+        expect(webView.loads).toEqual([]);
+      },
+    );
 
     it('shows no alert for any other refusal of the exchange', async () => {
       rig.api.on('/auth/iosSnsToken', () => json(500, {}));
@@ -545,7 +601,9 @@ describe('the iOS home page', () => {
       };
       rig.api.on('/auth/iosSnsToken', () => signInAnswer('canary-svc-token'));
       await createPageWithWebView();
-      expect(await navigate('devoriveradu://login/twitter?isAlreadyMature=0&tempToken=canary-temp-2')).toBe('cancel');
+      expect(await navigate('devoriveradu://login/twitter?isAlreadyMature=0&tempToken=canary-temp-2')).toBe(
+        'cancel',
+      );
       expect(routeNames(page.navigator)).toEqual(['wait']);
 
       await waitFor(() => webView.loads.length === 1, 'the signed-in page');
@@ -557,7 +615,9 @@ describe('the iOS home page', () => {
       );
       expect(webView.loads[0]).toContain('&provider=twitter&');
       await waitFor(() => page.navigator.routes.length === 0);
-      expect(rig.platform.log.text()).not.toMatch(/canary-(request-token|verifier|access-token|svc-token|temp-2)/);
+      expect(rig.platform.log.text()).not.toMatch(
+        /canary-(request-token|verifier|access-token|svc-token|temp-2)/,
+      );
     });
 
     it('closes the wait view without an exchange when the reader abandons the Twitter sign-in', async () => {
@@ -609,7 +669,11 @@ describe('the iOS home page', () => {
 
     it.each([
       ['without "dest"', 'devoriveradu://redirect', HOME],
-      ['with a path of the service', 'devoriveradu://redirect?dest=%2Fcomics%2F1%3Fep%3D2', `${HOME}/comics/1?ep=2`],
+      [
+        'with a path of the service',
+        'devoriveradu://redirect?dest=%2Fcomics%2F1%3Fep%3D2',
+        `${HOME}/comics/1?ep=2`,
+      ],
       ['with another host', 'devoriveradu://redirect?dest=%2F%2Fevil.example', HOME],
       ['with a user-info trick', 'devoriveradu://redirect?dest=%40evil.example', HOME],
       ['with a backslash host', 'devoriveradu://redirect?dest=%2F%5Cevil.example', HOME],
@@ -636,9 +700,12 @@ describe('the iOS home page', () => {
     it('only stops the load for any other link', async () => {
       await ready();
       await deliver('devoriveradu://somewhere-else?x=1');
-      expect([webView.stops, rig.platform.urlLauncher.inAppClosed, webView.reloads, webView.loads.length]).toEqual([
-        1, 0, 0, 0,
-      ]);
+      expect([
+        webView.stops,
+        rig.platform.urlLauncher.inAppClosed,
+        webView.reloads,
+        webView.loads.length,
+      ]).toEqual([1, 0, 0, 0]);
     });
   });
 
@@ -646,18 +713,21 @@ describe('the iOS home page', () => {
     it.each([
       ['error-alert', 464, 'yes'],
       ['suspension-alert', 465, 'YES'],
-    ])('the %s stays against back and barrier taps and its button ends the process with 0', async (name, status, label) => {
-      rig.api.on('/auth/iosSnsToken', () => json(status, {}));
-      await createPageWithWebView();
-      await page.onNavigation({ url: 'devoriveradu://login/google', isMainFrame: true });
-      await waitFor(() => routeNames(page.navigator).join() === name);
-      page.navigator.handleBack();
-      page.navigator.handleBarrierTap();
-      expect(routeNames(page.navigator)).toEqual([name]);
-      expect(topAlert(page.navigator).title).toBe('WARNING');
-      press(page.navigator, label);
-      expect(rig.platform.system.exitCodes).toEqual([0]);
-    });
+    ])(
+      'the %s stays against back and barrier taps and its button ends the process with 0',
+      async (name, status, label) => {
+        rig.api.on('/auth/iosSnsToken', () => json(status, {}));
+        await createPageWithWebView();
+        await page.onNavigation({ url: 'devoriveradu://login/google', isMainFrame: true });
+        await waitFor(() => routeNames(page.navigator).join() === name);
+        page.navigator.handleBack();
+        page.navigator.handleBarrierTap();
+        expect(routeNames(page.navigator)).toEqual([name]);
+        expect(topAlert(page.navigator).title).toBe('WARNING');
+        press(page.navigator, label);
+        expect(rig.platform.system.exitCodes).toEqual([0]);
+      },
+    );
   });
 
   describe('log', () => {
@@ -687,23 +757,44 @@ describe('the iOS home page', () => {
       rig.platform.push.refreshToken(canaries.refreshed);
       await waitFor(() => rig.api.requests.filter((r) => r.url === '/app/setPushToken').length === 2);
 
-      await page.onNavigation({ url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${canaries.temp}`, isMainFrame: true });
-      await waitFor(() => webView.loads.length === 1 && page.navigator.routes.length === 0, 'the Google sign-in');
+      await page.onNavigation({
+        url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${canaries.temp}`,
+        isMainFrame: true,
+      });
+      await waitFor(
+        () => webView.loads.length === 1 && page.navigator.routes.length === 0,
+        'the Google sign-in',
+      );
       page.onUpdateVisitedHistory(webView.loads[0]!, false);
       page.onLoadStart(webView.loads[0]!);
 
-      await page.onNavigation({ url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${canaries.temp}`, isMainFrame: true });
-      await waitFor(() => webView.loads.length === 2 && page.navigator.routes.length === 0, 'the Twitter sign-in');
+      await page.onNavigation({
+        url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${canaries.temp}`,
+        isMainFrame: true,
+      });
+      await waitFor(
+        () => webView.loads.length === 2 && page.navigator.routes.length === 0,
+        'the Twitter sign-in',
+      );
 
-      await page.onNavigation({ url: `devoriveradu://payment/popup?selectItem=3&accessToken=${canaries.payment}`, isMainFrame: true });
-      rig.platform.deepLinks.emit(`${TEST_ENV.TWIT_R_URI}?oauth_token=${canaries.twitterRequest}&oauth_verifier=${canaries.verifier}`);
-      rig.platform.push.deliverForeground({ messageId: 'm', data: { link: `${HOME}/ep?accessToken=${canaries.payment}` } });
+      await page.onNavigation({
+        url: `devoriveradu://payment/popup?selectItem=3&accessToken=${canaries.payment}`,
+        isMainFrame: true,
+      });
+      rig.platform.deepLinks.emit(
+        `${TEST_ENV.TWIT_R_URI}?oauth_token=${canaries.twitterRequest}&oauth_verifier=${canaries.verifier}`,
+      );
+      rig.platform.push.deliverForeground({
+        messageId: 'm',
+        data: { link: `${HOME}/ep?accessToken=${canaries.payment}` },
+      });
       await settle();
 
       const text = rig.platform.log.text();
       expect(text).toContain('update mature url ::: ');
       for (const value of Object.values(canaries)) expect(text).not.toContain(value);
-      for (const value of [TEST_ENV.API_KEY, TEST_ENV.TWIT_KEY, TEST_ENV.TWIT_SECRET]) expect(text).not.toContain(value);
+      for (const value of [TEST_ENV.API_KEY, TEST_ENV.TWIT_KEY, TEST_ENV.TWIT_SECRET])
+        expect(text).not.toContain(value);
     });
   });
 });

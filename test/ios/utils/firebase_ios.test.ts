@@ -8,7 +8,8 @@ type Received = Array<[string, string, string]>;
 describe('iOS push notifications', () => {
   let rig: IosTestRig;
   let received: Received;
-  const onMessage = (title: string, body: string, link: string): void => void received.push([title, body, link]);
+  const onMessage = (title: string, body: string, link: string): void =>
+    void received.push([title, body, link]);
   const registrations = () => rig.api.requests.filter((r) => r.url === '/app/setPushToken');
 
   beforeEach(async () => {
@@ -32,7 +33,15 @@ describe('iOS push notifications', () => {
     expect([...push.topics]).toEqual(['ALL', 'IOS']);
     expect(push.presentationOptions).toEqual([{ alert: false, badge: false, sound: false }]);
     expect(push.permissionRequests).toEqual([
-      { alert: true, badge: true, sound: true, announcement: false, carPlay: false, criticalAlert: false, provisional: false },
+      {
+        alert: true,
+        badge: true,
+        sound: true,
+        announcement: false,
+        carPlay: false,
+        criticalAlert: false,
+        provisional: false,
+      },
     ]);
   });
 
@@ -80,20 +89,38 @@ describe('iOS push notifications', () => {
   it.each<[string, PushMessage, Received]>([
     [
       'with a notification part and a link',
-      { messageId: 'm1', notification: { title: 'New episode', body: 'Read it now', hashCode: 1 }, data: { link: 'https://m.inkberry.test/ep/1' } },
+      {
+        messageId: 'm1',
+        notification: { title: 'New episode', body: 'Read it now', hashCode: 1 },
+        data: { link: 'https://m.inkberry.test/ep/1' },
+      },
       [['New episode', 'Read it now', 'https://m.inkberry.test/ep/1']],
     ],
-    ['without a notification part', { messageId: 'm2', data: { link: 'https://m.inkberry.test/ep/2' } }, [['null', 'null', 'https://m.inkberry.test/ep/2']]],
-    ['without a link', { messageId: 'm3', notification: { title: 'T', body: 'B', hashCode: 3 }, data: {} }, []],
+    [
+      'without a notification part',
+      { messageId: 'm2', data: { link: 'https://m.inkberry.test/ep/2' } },
+      [['null', 'null', 'https://m.inkberry.test/ep/2']],
+    ],
+    [
+      'without a link',
+      { messageId: 'm3', notification: { title: 'T', body: 'B', hashCode: 3 }, data: {} },
+      [],
+    ],
   ])('passes a foreground message %s on as title, body and link', async (_case, message, expected) => {
     await start();
     rig.platform.push.deliverForeground(message);
     expect(received).toEqual(expected);
-    expect(rig.platform.log.lines('debug').some((l) => l.startsWith('fcm foreground message RemoteMessage('))).toBe(true);
+    expect(
+      rig.platform.log.lines('debug').some((l) => l.startsWith('fcm foreground message RemoteMessage(')),
+    ).toBe(true);
   });
 
   it('passes the message that started the application on once', async () => {
-    rig.platform.push.initialMessage = { messageId: 'm4', notification: { title: 'Hi', body: 'There', hashCode: 4 }, data: { link: 'https://m.inkberry.test/x' } };
+    rig.platform.push.initialMessage = {
+      messageId: 'm4',
+      notification: { title: 'Hi', body: 'There', hashCode: 4 },
+      data: { link: 'https://m.inkberry.test/x' },
+    };
     await start();
     await waitFor(() => received.length === 1);
     await settle();

@@ -50,7 +50,9 @@ describe('initUniLinksKite', () => {
   it('masks OAuth values of a delivered link in its log line', async () => {
     const { ctx, platform } = await createTestContext({ isAndroid: false });
     await initUniLinksKite(ctx, () => undefined);
-    platform.deepLinks.emit('devoriveradu://twitter-callback?oauth_token=canary-tok-1&oauth_verifier=canary-ver-1');
+    platform.deepLinks.emit(
+      'devoriveradu://twitter-callback?oauth_token=canary-tok-1&oauth_verifier=canary-ver-1',
+    );
     expect(platform.log.text()).not.toMatch(/canary-tok-1|canary-ver-1/);
   });
 });

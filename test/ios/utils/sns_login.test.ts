@@ -2,7 +2,15 @@ import { RouteNavigator } from '../../../src/common/navigator';
 import { waitRoute } from '../../../src/android/util/splash';
 import { googleSignIn, twitterLogin } from '../../../src/ios/utils/sns_login';
 import { TEST_ENV } from '../../support/platform';
-import { createIosRig, json, serveTwitterSignIn, settle, signInAnswer, waitFor, type IosTestRig } from '../../support/ios_doubles';
+import {
+  createIosRig,
+  json,
+  serveTwitterSignIn,
+  settle,
+  signInAnswer,
+  waitFor,
+  type IosTestRig,
+} from '../../support/ios_doubles';
 import { resetSingletons } from '../../support/singletons';
 
 describe('iOS sign-in functions', () => {
@@ -47,7 +55,12 @@ describe('iOS sign-in functions', () => {
     await waitFor(() => successes.length === 1);
     const body = JSON.parse(exchanges()[0]!.body) as Record<string, unknown>;
     expect(Object.keys(body)).toEqual(['auth', 'credential', 'is17', 'deviceId']);
-    expect(body['credential']).toEqual({ displayName: '', email: 'x@example.com', uid: 'g-2', providerId: 'google.com' });
+    expect(body['credential']).toEqual({
+      displayName: '',
+      email: 'x@example.com',
+      uid: 'g-2',
+      providerId: 'google.com',
+    });
   });
 
   it('treats a 200 answer without sign-in data as a failed exchange', async () => {
@@ -70,8 +83,19 @@ describe('iOS sign-in functions', () => {
     ['the provider is unreachable', 0],
   ])('closes the wait view and calls no action when %s', async (_case, status) => {
     if (status === 0) await rig.twitter.stop();
-    else rig.twitter.on('/oauth/request_token', () => ({ status, body: 'denied', contentType: 'text/plain' }));
-    await twitterLogin(rig.ctx, navigator, 'k-0000', 's-0000', TEST_ENV.TWIT_R_URI, onSuccess, false, '', onError);
+    else
+      rig.twitter.on('/oauth/request_token', () => ({ status, body: 'denied', contentType: 'text/plain' }));
+    await twitterLogin(
+      rig.ctx,
+      navigator,
+      'k-0000',
+      's-0000',
+      TEST_ENV.TWIT_R_URI,
+      onSuccess,
+      false,
+      '',
+      onError,
+    );
     await waitFor(() => navigator.routes.length === 0);
     await settle();
     expect([successes, errors, exchanges()]).toEqual([[], [], []]);
@@ -86,10 +110,20 @@ describe('iOS sign-in functions', () => {
     };
     rig.api.on('/auth/iosSnsToken', () => json(464, {}));
     let routesAtError = -1;
-    await twitterLogin(rig.ctx, navigator, 'k-0000', 's-0000', TEST_ENV.TWIT_R_URI, onSuccess, false, '', (error) => {
-      routesAtError = navigator.routes.length;
-      onError(error);
-    });
+    await twitterLogin(
+      rig.ctx,
+      navigator,
+      'k-0000',
+      's-0000',
+      TEST_ENV.TWIT_R_URI,
+      onSuccess,
+      false,
+      '',
+      (error) => {
+        routesAtError = navigator.routes.length;
+        onError(error);
+      },
+    );
     await waitFor(() => errors.length === 1);
     expect((errors[0] as Error).message).toBe('invalid 464');
     expect(routesAtError).toBe(0);
