@@ -21,6 +21,23 @@ export interface IosWebViewController extends WebViewController {
   loadAsset(assetPath: string): Promise<void>;
 }
 
+/**
+ * Who started a navigation, as far as the runtime can tell. The origin is the security origin of
+ * the document that acted ("null" when opaque): for a frame that starts as about:blank or srcdoc,
+ * its creator's; for a server redirect, the origin of the server that answered with it.
+ */
+export type NavigationSender =
+  /** The top-level document of the web view: a link, `location.href`, a form. */
+  | { kind: 'page'; origin?: string }
+  /** A document in a frame of the page. */
+  | { kind: 'frame'; origin?: string }
+  /** A server answered a navigation with a redirect to this URL. */
+  | { kind: 'redirect'; origin?: string }
+  /** A document in another window (`window.open`, `target="_blank"`, `opener.location`). */
+  | { kind: 'window'; origin?: string }
+  /** The runtime cannot tell who started the navigation. */
+  | { kind: 'unknown' };
+
 /** A navigation the web view is about to make. */
 export interface NavigationRequest {
   url: string;
@@ -33,6 +50,8 @@ export interface NavigationRequest {
    * judged.
    */
   frameOrigin?: string;
+  /** What started the navigation; absent means the runtime cannot tell. */
+  sender?: NavigationSender;
 }
 
 export type AndroidNavigationDecision = 'navigate' | 'prevent';
