@@ -19,27 +19,40 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.tsx?$': tsJest },
     },
-    {
-      // React Native views and adapters, with the native modules replaced by the mocks in test/native/mocks.
-      displayName: 'native',
-      preset: '@react-native/jest-preset',
-      setupFilesAfterEnv: ['<rootDir>/test/native/support/timeout.ts'],
-      roots: ['<rootDir>/test/native'],
-      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      setupFiles: [
-        // The Google sign-in library ships its mock as a setup file outside its package exports.
-        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
-        '<rootDir>/test/native/mocks/setup.ts',
-      ],
-      transform: {
-        '\\.svg$': '<rootDir>/test/native/support/svg_transformer.js',
-        '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
-        '^.+\\.(bmp|gif|jpg|jpeg|png|webp|html)$':
-          require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
-      },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@notifee)/)',
-      ],
-    },
+    // React Native views and adapters, with the native modules replaced by the mocks in
+    // test/native/mocks. Modules resolve as Metro resolves them for the platform (".ios.tsx"
+    // before ".tsx"), so each phone's tests see the code its bundle carries: the Android home
+    // page's tests run as Android, everything else as iOS.
+    nativeProject('native', 'ios', {
+      testPathIgnorePatterns: ['/node_modules/', '/test/native/views/android_'],
+    }),
+    nativeProject('native-android', 'android', { testMatch: ['**/views/android_*.test.tsx'] }),
   ],
 };
+
+/** A React Native project that resolves modules for one platform, as Metro does for its bundle. */
+function nativeProject(displayName, platform, overrides) {
+  return {
+    displayName,
+    preset: '@react-native/jest-preset',
+    haste: { defaultPlatform: platform, platforms: ['android', 'ios', 'native'] },
+    setupFilesAfterEnv: ['<rootDir>/test/native/support/timeout.ts'],
+    roots: ['<rootDir>/test/native'],
+    testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+    setupFiles: [
+      // The Google sign-in library ships its mock as a setup file outside its package exports.
+      '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      '<rootDir>/test/native/mocks/setup.ts',
+    ],
+    transform: {
+      '\\.svg$': '<rootDir>/test/native/support/svg_transformer.js',
+      '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
+      '^.+\\.(bmp|gif|jpg|jpeg|png|webp|html)$':
+        require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
+    },
+    transformIgnorePatterns: [
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@notifee)/)',
+    ],
+    ...overrides,
+  };
+}
