@@ -45,7 +45,7 @@ function installSingletons(ctx: AppContext): void {
   FcmManager.install(ctx);
 }
 
-export async function main(platform: Platform, isAndroid: boolean): Promise<AppContext> {
+export async function main(platform: Platform<AppContext>, isAndroid: boolean): Promise<AppContext> {
   const ctx = createAppContext(platform, isAndroid);
   installSingletons(ctx);
 

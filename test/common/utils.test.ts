@@ -1,8 +1,8 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig } from '../../src/common/global_config';
+import { androidDailyUseStep } from '../../src/android/util/daily_use';
 import {
-  androidDailyUseStep,
   DateTextFormatError,
   formatLocalDateTime,
   isCompareDate,

@@ -1,6 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppContext } from '../../common/app_context';
 import type { RootDescription } from '../../platform/ui';
 import { AndroidMain } from '../views/android_main';
 import { IosMain } from '../views/ios_main';
@@ -9,7 +10,7 @@ import type { RootSlot } from './root_slot';
 /** Until start-up shows a root: the colour the home pages start with. */
 const START_COLOUR = '#080504';
 
-function Root({ root }: { root: RootDescription }): React.JSX.Element {
+function Root({ root }: { root: RootDescription<AppContext> }): React.JSX.Element {
   return root.kind === 'android' ? (
     <AndroidMain ctx={root.ctx} title={root.title} />
   ) : (
