@@ -5,6 +5,7 @@
  * in a text is mask/scanners.ts.
  */
 import { maskJsonPairs, maskOauthHeaderPairs, maskQueryPairs } from './mask/scanners';
+import { escapeLogText } from './log_text';
 import { MASK, OAUTH_PARAMETER_PREFIX, SECRET_KEYS, isSecretKey } from './mask/secret_kinds';
 
 export {
@@ -91,6 +92,8 @@ export class Masker {
       for (const literal of this.literals) {
         forms.add(literal);
         forms.add(encodedForm(literal));
+        // As the logger writes it: a secret with a control character in it is masked all the same.
+        forms.add(escapeLogText(literal));
       }
       // Longest first, so that a secret that contains another is masked whole.
       const sorted = [...forms].sort((a, b) => b.length - a.length);
