@@ -3,7 +3,7 @@ import { entryText, type OwnText } from './log_text';
 import { Masker } from './mask';
 
 /** Splits a long line into pieces of at most `width` characters (debug prints wrap at 2000). */
-export function wrapLine(line: string, width = 2000): string[] {
+function wrapLine(line: string, width = 2000): string[] {
   if (line.length <= width) return [line];
   const pieces: string[] = [];
   for (let i = 0; i < line.length; i += width) pieces.push(line.slice(i, i + width));

@@ -8,14 +8,7 @@ import { maskJsonPairs, maskOauthHeaderPairs, maskQueryPairs } from './mask/scan
 import { escapeLogText } from './log_text';
 import { MASK, OAUTH_PARAMETER_PREFIX, SECRET_KEYS, isSecretKey } from './mask/secret_kinds';
 
-export {
-  MASK,
-  SECRET_ENVIRONMENT_KEYS,
-  SECRET_KEYS,
-  SECRET_KINDS,
-  isSecretKey,
-  type SecretKind,
-} from './mask/secret_kinds';
+export { MASK, SECRET_ENVIRONMENT_KEYS, SECRET_KINDS, isSecretKey } from './mask/secret_kinds';
 
 /** A copy of a header or JSON map with the values of its secret keys masked. */
 export function maskSecretMembers<T extends Readonly<Record<string, unknown>>>(

@@ -6,7 +6,7 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 3000;
 
 /** Header values as the header sets build them; booleans go on the wire as "true"/"false". */
-export type HeaderValue = string | boolean;
+type HeaderValue = string | boolean;
 
 export interface JsonClientOptions {
   baseUrl: string;
