@@ -146,7 +146,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/src/desktop/**', '**/src/native/**', 'playwright-core'],
+              group: ['**/src/desktop/**', '**/src/native/**'],
               message: 'The demo service stands apart from the runtimes it is used with.',
             },
           ],

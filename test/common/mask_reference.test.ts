@@ -220,7 +220,7 @@ describe('the masker against a plain reference masker', () => {
         for (const value of literals) masker.register(value);
         expect(masker.line(line)).toBe(referenceLine(line, literals));
       }),
-      { ...propertyOptions(), timeout: undefined },
+      propertyOptions(),
     );
   });
 
