@@ -45,7 +45,6 @@ function nativeProject(displayName, platform, overrides) {
       '<rootDir>/test/native/mocks/setup.ts',
     ],
     transform: {
-      '\\.svg$': '<rootDir>/test/native/support/svg_transformer.js',
       '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
       '^.+\\.(bmp|gif|jpg|jpeg|png|webp|html)$':
         require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),

@@ -1,5 +1,5 @@
 import { resetAllSingletons } from '../src/common/singleton';
-import { DioError } from '../src/common/api/http_json_client';
+import { JsonHttpError } from '../src/common/api/http_json_client';
 import { RestClient } from '../src/common/api/rest_client';
 import { main } from '../src/main';
 import { ApiManager } from '../src/android/api/api_manager';
@@ -51,7 +51,7 @@ async function timeCall(client: RestClient): Promise<Failure> {
     await client.setDauCount({ appGroup: 1, deviceId: 'bench' });
     return { ms: Number(process.hrtime.bigint() - started) / 1e6, type: 'answered' };
   } catch (error) {
-    const type = error instanceof DioError ? error.type : String(error);
+    const type = error instanceof JsonHttpError ? error.type : String(error);
     return { ms: Number(process.hrtime.bigint() - started) / 1e6, type };
   }
 }

@@ -44,7 +44,7 @@ function variantFor(variants: ShellVariants, isAndroid: boolean): ShellVariant {
 }
 
 export async function main(
-  platform: Platform,
+  platform: Platform<AppContext>,
   isAndroid: boolean,
   variants: ShellVariants = shellVariants,
 ): Promise<AppContext> {

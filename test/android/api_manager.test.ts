@@ -157,7 +157,7 @@ describe('ApiManager.setPushToken and setDauCount', () => {
             : await api.setDauCount(2);
         expect(ok).toBe(false);
         expect(platform.log.lines('debug').at(-1)).toMatch(
-          new RegExp(`^${label}DioError \\[connectTimeout\\]`),
+          new RegExp(`^${label}JsonHttpError \\[connectTimeout\\]`),
         );
       } finally {
         await silent.close();

@@ -1,8 +1,8 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig } from '../../src/common/global_config';
+import { androidDailyUseStep } from '../../src/android/util/daily_use';
 import {
-  androidDailyUseStep,
   DateTextFormatError,
   formatLocalDateTime,
   isCompareDate,
@@ -177,7 +177,7 @@ describe('the daily-use report', () => {
       await closed.close();
       const { ctx, platform } = await context(false, undefined, closed.url);
       await (await dauCheckReport(ctx))!.report;
-      expect(platform.log.lines('print').at(-1)).toMatch(/^DioError \[other\]/);
+      expect(platform.log.lines('print').at(-1)).toMatch(/^JsonHttpError \[other\]/);
       expect(await storedDate()).toBe('2024-04-05 10:00:00.000');
     });
 

@@ -136,7 +136,9 @@ const CALLERS: Caller[] = [
         body: 'other',
         status: 'response',
       }[fate];
-      expect(lines.at(-1)).toMatch(new RegExp(`^DioError sendSnsCredential \\[${kind}\\] status ${status}$`));
+      expect(lines.at(-1)).toMatch(
+        new RegExp(`^JsonHttpError sendSnsCredential \\[${kind}\\] status ${status}$`),
+      );
     },
   },
   {

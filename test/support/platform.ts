@@ -23,7 +23,7 @@ import {
 } from './fakes';
 
 /** A full platform of test doubles; HTTP is the real Node client (tests run real servers on 127.0.0.1). */
-export interface TestPlatform extends Platform {
+export interface TestPlatform extends Platform<AppContext> {
   settings: BuildSettings;
   envFile: MemoryEnvFile;
   http: HttpClient;

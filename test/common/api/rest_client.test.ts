@@ -1,4 +1,4 @@
-import { DioError, isJsonMediaType, JsonHttpClient } from '../../../src/common/api/http_json_client';
+import { JsonHttpError, isJsonMediaType, JsonHttpClient } from '../../../src/common/api/http_json_client';
 import { RestClient } from '../../../src/common/api/rest_client';
 import { SnsCredentailResult } from '../../../src/common/api/model/sns_credentail_result';
 import { DauCountResult } from '../../../src/common/api/model/dau_count_result';
@@ -74,9 +74,9 @@ describe('RestClient over a real HTTP server', () => {
       headers: { 'Content-Type': 'text/html' },
     }));
     const error = await failure(client().sendSnsCredential({}));
-    expect(error).toBeInstanceOf(DioError);
-    expect((error as DioError).type).toBe('response');
-    expect((error as DioError).response?.status).toBe(464);
+    expect(error).toBeInstanceOf(JsonHttpError);
+    expect((error as JsonHttpError).type).toBe('response');
+    expect((error as JsonHttpError).response?.status).toBe(464);
   });
 
   it('accepts a 201 answer with a valid body', async () => {
@@ -90,8 +90,8 @@ describe('RestClient over a real HTTP server', () => {
     server.respond(() => ({ ...json(200, messageAnswer()), after: held }));
     const error = await failure(client({ receiveTimeoutMs: 50 }).setDauCount({ appGroup: 1 }));
     release();
-    expect((error as DioError).type).toBe('receiveTimeout');
-    expect((error as DioError).response).toBeUndefined();
+    expect((error as JsonHttpError).type).toBe('receiveTimeout');
+    expect((error as JsonHttpError).response).toBeUndefined();
   });
 
   it('fails with no response when the connection is not accepted within the connect time-out', async () => {
@@ -100,8 +100,8 @@ describe('RestClient over a real HTTP server', () => {
       const error = await failure(
         client({ baseUrl: silent.url, connectTimeoutMs: 100 }).setDauCount({ appGroup: 1 }),
       );
-      expect((error as DioError).type).toBe('connectTimeout');
-      expect((error as DioError).response).toBeUndefined();
+      expect((error as JsonHttpError).type).toBe('connectTimeout');
+      expect((error as JsonHttpError).response).toBeUndefined();
     } finally {
       await silent.close();
     }
@@ -115,8 +115,8 @@ describe('RestClient over a real HTTP server', () => {
   ])('fails %s with the client error and no response', async (_label, answer) => {
     server.respond(() => answer);
     const error = await failure(client().setDauCount({}));
-    expect(error).toBeInstanceOf(DioError);
-    expect((error as DioError).response).toBeUndefined();
+    expect(error).toBeInstanceOf(JsonHttpError);
+    expect((error as JsonHttpError).response).toBeUndefined();
   });
 
   it('fails the JSON literal null with a type error', async () => {
