@@ -13,7 +13,7 @@ import {
   startFaultServer,
   type Fault,
   type FaultServer,
-} from '../support/fault_server';
+} from '../support/service_faults';
 import { createTestContext, TEST_ENV, type TestContext } from '../support/platform';
 import { drain, elapsedSince, TimerWatch, TimeScaledHttp } from '../support/reliability';
 import { resetSingletons } from '../support/singletons';

@@ -2,7 +2,7 @@ import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { HttpTransportError, type HttpRequest } from '../../../src/platform/http';
 import { NodeHttpClient } from '../../../src/desktop/http/node_http_client';
-import { startSilentListener, startTestServer, type TestServer } from '../../support/http_server';
+import { FullBacklogListener, LoopbackServer } from '../../support/loopback_server';
 
 const post = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
   method: 'POST',
@@ -15,10 +15,10 @@ const post = (url: string, extra: Partial<HttpRequest> = {}): HttpRequest => ({
 
 describe('NodeHttpClient', () => {
   const client = new NodeHttpClient();
-  let server: TestServer;
+  let server: LoopbackServer;
 
   beforeEach(async () => {
-    server = await startTestServer();
+    server = await LoopbackServer.start();
   });
   afterEach(async () => {
     await server.close();
@@ -69,7 +69,7 @@ describe('NodeHttpClient', () => {
   });
 
   it('fails with a connect time-out when the listener never accepts', async () => {
-    const silent = await startSilentListener();
+    const silent = await FullBacklogListener.start();
     try {
       const error = await client.send(post(silent.url, { connectTimeoutMs: 100 })).catch((e: unknown) => e);
       expect((error as HttpTransportError).failure).toBe('connect-timeout');
@@ -79,7 +79,7 @@ describe('NodeHttpClient', () => {
   });
 
   it('fails with a network error when nothing listens', async () => {
-    const closed = await startTestServer();
+    const closed = await LoopbackServer.start();
     await closed.close();
     const error = await client.send(post(closed.url)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpTransportError);
