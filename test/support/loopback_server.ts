@@ -40,6 +40,14 @@ export type Handler = (
 
 const NOT_FOUND: Handler = () => ({ status: 404, body: 'not found' });
 
+export interface LoopbackOptions {
+  /**
+   * Keep every request in `requests` (default true). A long benchmark turns it off, so that the
+   * server's own memory stays flat while it measures the client's.
+   */
+  record?: boolean;
+}
+
 /** Whatever is still open when a test file ends is closed then, so no file leaks a listener. */
 const stillOpen = new Set<{ close(): Promise<void> }>();
 if (typeof afterAll === 'function') afterAll(() => Promise.all([...stillOpen].map((open) => open.close())));
@@ -60,14 +68,15 @@ export class LoopbackServer {
     /** "http://127.0.0.1:PORT" */
     readonly url: string,
     private fallback: Handler,
+    private readonly record: boolean,
   ) {}
 
-  static async start(handler: Handler = NOT_FOUND): Promise<LoopbackServer> {
+  static async start(handler: Handler = NOT_FOUND, options: LoopbackOptions = {}): Promise<LoopbackServer> {
     const holder: { loopback?: LoopbackServer } = {};
     const server = http.createServer((req, res) => holder.loopback!.receive(req, res));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    holder.loopback = new LoopbackServer(server, `http://127.0.0.1:${port}`, handler);
+    holder.loopback = new LoopbackServer(server, `http://127.0.0.1:${port}`, handler, options.record ?? true);
     stillOpen.add(holder.loopback);
     return holder.loopback;
   }
@@ -121,7 +130,7 @@ export class LoopbackServer {
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
       };
-      this.requests.push(request);
+      if (this.record) this.requests.push(request);
       this.waiters = this.waiters.filter((waiter) => {
         if (!waiter.test(request)) return true;
         waiter.resolve(request);
