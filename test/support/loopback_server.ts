@@ -192,8 +192,12 @@ export const redirect = (location: string, status = 302): Reply => ({ status, he
 
 /** Runs `step` after `ms` unless the response has gone by then. */
 function later(res: http.ServerResponse, ms: number, step: () => void): void {
-  const timer = setServerTimeout(step, ms);
-  res.once('close', () => clearServerTimeout(timer));
+  const cancel = (): void => clearServerTimeout(timer);
+  const timer = setServerTimeout(() => {
+    res.off('close', cancel);
+    step();
+  }, ms);
+  res.once('close', cancel);
 }
 
 const bytesOf = (body: Reply['body']): Buffer =>
@@ -237,6 +241,16 @@ export const resetMidBody =
     );
   };
 
+/** As {@link stallBody}, then the server ends the connection (an orderly close, short of the body). */
+export const endMidBody =
+  (reply: Reply): Handler =>
+  (_request, res) => {
+    const body = bytesOf(reply.body);
+    const socket = res.socket;
+    writeHeadOf(res, reply, { 'Content-Length': String(body.length) });
+    res.write(body.subarray(0, Math.floor(body.length / 2)), () => socket?.end());
+  };
+
 /** Closes the connection without a word. */
 export const hangUp = (): Handler => (_request, res) => {
   res.socket?.destroy();
@@ -269,20 +283,30 @@ export interface BulkOptions {
   announceLength?: boolean;
 }
 
-const FILLER = Buffer.alloc(64 * 1024, 'x');
+export interface PaceOptions {
+  /** Bytes per write (default 64 KiB). */
+  chunkBytes?: number;
+  /** A pause between writes; absent: as fast as the peer reads. */
+  everyMs?: number;
+}
 
 /**
- * Streams `length` bytes (or, with `length` undefined, for as long as the peer reads) without
- * holding the body in memory, minding back-pressure.
+ * Streams `length` bytes of "x" (or, with `length` undefined, for as long as the connection
+ * lasts) without holding the body in memory, minding back-pressure.
  */
-function pour(res: http.ServerResponse, length: number | undefined): void {
+function pour(res: http.ServerResponse, length: number | undefined, pace: PaceOptions = {}): void {
+  const filler = Buffer.alloc(pace.chunkBytes ?? 64 * 1024, 'x');
   let written = 0;
   const step = (): void => {
     while (!res.destroyed && (length === undefined || written < length)) {
-      const piece =
-        length === undefined ? FILLER : FILLER.subarray(0, Math.min(FILLER.length, length - written));
+      const piece = filler.subarray(0, Math.min(filler.length, (length ?? Infinity) - written));
       written += piece.length;
-      if (!res.write(piece)) {
+      const flowing = res.write(piece);
+      if (pace.everyMs !== undefined) {
+        later(res, pace.everyMs, step);
+        return;
+      }
+      if (!flowing) {
         res.once('drain', step);
         return;
       }
@@ -307,20 +331,20 @@ export const bulkBody =
 
 /** A handler whose body never ends; `hungUp` tells when the peer closed the connection. */
 export interface EndlessBody extends Handler {
-  /** Resolves once a peer closed the connection it was pouring into. */
+  /** Resolves once a peer closed a connection the body was going into. */
   hungUp: Promise<void>;
 }
 
-/** A chunked body that goes on for as long as the peer keeps reading. */
-export function endlessBody({
-  status = 200,
-  contentType = 'application/json',
-}: BulkOptions = {}): EndlessBody {
+/** A chunked body that goes on for as long as the peer keeps the connection. */
+export function endlessBody(
+  pace: PaceOptions = {},
+  { status = 200, contentType = 'application/json' }: BulkOptions = {},
+): EndlessBody {
   let hungUp!: () => void;
   const handler = ((_request: ReceivedRequest, res: http.ServerResponse) => {
     res.once('close', () => hungUp());
     res.writeHead(status, { 'Content-Type': contentType });
-    pour(res, undefined);
+    pour(res, undefined, pace);
   }) as EndlessBody;
   handler.hungUp = new Promise<void>((resolve) => (hungUp = resolve));
   return handler;

@@ -16,7 +16,8 @@ export interface JsonClientOptions {
   receiveTimeoutMs?: number;
 }
 
-export type DioErrorType = 'connectTimeout' | 'receiveTimeout' | 'response' | 'other';
+/** What failed; 'responseTooLarge': the answer passed the HTTP request's size limit and was not read. */
+export type DioErrorType = 'connectTimeout' | 'receiveTimeout' | 'responseTooLarge' | 'response' | 'other';
 
 export interface DioResponse {
   status: number;
@@ -140,6 +141,8 @@ function transportError(error: unknown, connectMs: number, receiveMs: number): D
       return new DioError('connectTimeout', `Connecting timed out [${connectMs}ms]`, { cause: error });
     if (error.failure === 'receive-timeout')
       return new DioError('receiveTimeout', `Receiving data timed out [${receiveMs}ms]`, { cause: error });
+    if (error.failure === 'too-large')
+      return new DioError('responseTooLarge', error.message, { cause: error });
     return new DioError('other', error.message, { cause: error });
   }
   return new DioError('other', error instanceof Error ? error.message : String(error), { cause: error });
