@@ -8,7 +8,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/', '<rootDir>/test/native/'],
+      // Contract entry files named *.native.test.ts run the shared tables in the native project.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/test/e2e/',
+        '<rootDir>/test/native/',
+        '\\.native\\.test\\.tsx?$',
+      ],
       transform: { '^.+\\.tsx?$': tsJest },
     },
     {
@@ -24,8 +30,8 @@ module.exports = {
       displayName: 'native',
       preset: '@react-native/jest-preset',
       setupFilesAfterEnv: ['<rootDir>/test/native/support/timeout.ts'],
-      roots: ['<rootDir>/test/native'],
-      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      roots: ['<rootDir>/test/native', '<rootDir>/test/contracts'],
+      testMatch: ['<rootDir>/test/native/**/*.test.{ts,tsx}', '<rootDir>/test/contracts/**/*.native.test.ts'],
       setupFiles: [
         // The Google sign-in library ships its mock as a setup file outside its package exports.
         '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
