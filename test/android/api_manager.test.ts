@@ -1,7 +1,7 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig } from '../../src/common/global_config';
-import { FullBacklogListener, json, LoopbackServer } from '../support/loopback_server';
+import { endlessBody, FullBacklogListener, json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 import { messageAnswer, signInAnswer } from '../support/service_answers';
 import { resetSingletons } from '../support/singletons';
@@ -114,6 +114,21 @@ describe('ApiManager.sendSnsCredential', () => {
     } finally {
       await silent.close();
     }
+  });
+
+  it('answers "null" for an answer that never ends, once it passes 1 MiB, and says it was too large', async () => {
+    const endless = endlessBody();
+    server.respond(endless);
+    // Only the size limit can end this call: the receive time-out is far beyond the test's.
+    const { api, platform } = await manager(server.url, {
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 600_000,
+    });
+    expect(await api.sendSnsCredential('google', false, '', {})).toBe('null');
+    await endless.hungUp;
+    expect(platform.log.lines('debug').at(-1)).toBe(
+      'DioError sendSnsCredential [responseTooLarge] status null',
+    );
   });
 });
 

@@ -28,6 +28,7 @@ export type Fault =
   | 'html465'
   | 'empty465'
   | 'status500'
+  | 'bulky503'
   | 'large503';
 
 export const FAULTS: readonly Fault[] = [
@@ -47,6 +48,7 @@ export const FAULTS: readonly Fault[] = [
   'html465',
   'empty465',
   'status500',
+  'bulky503',
   'large503',
 ];
 
@@ -68,7 +70,8 @@ export const FAULT_TITLES: Readonly<Record<Fault, string>> = {
   html465: '465 with an HTML body',
   empty465: '465 with an empty body',
   status500: '500',
-  large503: '503 with a 2 MB body',
+  bulky503: '503 with a body just under the 1 MiB answer limit',
+  large503: '503 with a 2 MB body, over the 1 MiB answer limit',
 };
 
 /** A well-formed answer for each endpoint, sent whole by a fault-free server. */
@@ -144,6 +147,8 @@ function faultHandler(fault: Exclude<Fault, 'refused' | 'silent'> | 'none', timi
       return () => reply(465, undefined, '');
     case 'status500':
       return () => reply(500, 'application/json', '{"message":"internal"}');
+    case 'bulky503':
+      return () => reply(503, 'text/html', `<html><body>${'x'.repeat(1000 * 1024)}</body></html>`);
     case 'large503':
       return () => reply(503, 'text/html', `<html><body>${'x'.repeat(2 * 1024 * 1024)}</body></html>`);
     case 'none':
