@@ -8,7 +8,13 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/', '<rootDir>/test/native/'],
+      // Contract entry files named *.native.test.ts run the shared tables in the native project.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/test/e2e/',
+        '<rootDir>/test/native/',
+        '\\.native\\.test\\.tsx?$',
+      ],
       transform: { '^.+\\.tsx?$': tsJest },
     },
     {
@@ -24,6 +30,8 @@ module.exports = {
     // before ".tsx"), so each phone's tests see the code its bundle carries: the Android home
     // page's tests run as Android, everything else as iOS.
     nativeProject('native', 'ios', {
+      roots: ['<rootDir>/test/native', '<rootDir>/test/contracts'],
+      testMatch: ['<rootDir>/test/native/**/*.test.{ts,tsx}', '<rootDir>/test/contracts/**/*.native.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '/test/native/views/android_'],
     }),
     nativeProject('native-android', 'android', { testMatch: ['**/views/android_*.test.tsx'] }),

@@ -18,7 +18,21 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** How long the response (status, headers and the whole body) may take once connected. */
   receiveTimeoutMs?: number;
+  /**
+   * The most body bytes the caller takes; absent means {@link DEFAULT_MAX_RESPONSE_BYTES}. A longer
+   * answer, or one whose Content-Length announces more, fails with 'too-large' and is not read
+   * on: the service and the provider answer a few hundred bytes, and an answer without an end
+   * must not grow the process until a time-out ends it.
+   */
+  maxResponseBytes?: number;
 }
+
+/** The response-size limit of a request that names none: 1 MiB. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
+
+/** The body limit in force for a request. */
+export const maxResponseBytesOf = (request: HttpRequest): number =>
+  request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
 
 export interface HttpResponse {
   status: number;
@@ -28,9 +42,9 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'network';
+export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'network' | 'too-large';
 
-/** A request that got no response: time-outs and network failures. */
+/** A request that got no usable response: time-outs, network failures and answers over the limit. */
 export class HttpTransportError extends Error {
   readonly failure: HttpTransportFailure;
   constructor(failure: HttpTransportFailure, message: string, options?: { cause?: unknown }) {

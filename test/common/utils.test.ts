@@ -9,7 +9,7 @@ import {
   parseLocalDateTime,
 } from '../../src/common/utils';
 import { dauCheck, dauCheckReport } from '../../src/ios/utils/analytics_ios';
-import { json, startTestServer, type TestServer } from '../support/http_server';
+import { json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 import { messageAnswer } from '../support/service_answers';
 import { resetSingletons } from '../support/singletons';
@@ -80,9 +80,9 @@ describe('isCompareDate', () => {
 });
 
 describe('the daily-use report', () => {
-  let server: TestServer;
+  let server: LoopbackServer;
   beforeEach(async () => {
-    server = await startTestServer(() => json(200, messageAnswer('counted')));
+    server = await LoopbackServer.start(() => json(200, messageAnswer('counted')));
   });
   afterEach(async () => {
     resetSingletons();
@@ -173,7 +173,7 @@ describe('the daily-use report', () => {
     });
 
     it('prints the error of a failed report and still stores today', async () => {
-      const closed = await startTestServer();
+      const closed = await LoopbackServer.start();
       await closed.close();
       const { ctx, platform } = await context(false, undefined, closed.url);
       await (await dauCheckReport(ctx))!.report;

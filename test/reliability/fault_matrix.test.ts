@@ -13,7 +13,7 @@ import {
   startFaultServer,
   type Fault,
   type FaultServer,
-} from '../support/fault_server';
+} from '../support/service_faults';
 import { createTestContext, TEST_ENV, type TestContext } from '../support/platform';
 import { drain, elapsedSince, TimerWatch, TimeScaledHttp } from '../support/reliability';
 import { resetSingletons } from '../support/singletons';
@@ -44,7 +44,7 @@ const boundFor = (fault: Fault | 'none'): number =>
 // Server start-up (a child process for the full backlog) shares a loaded machine with other files.
 jest.setTimeout(30_000);
 
-type Fate = 'ok' | 'timeout' | 'network' | 'status' | 'body';
+type Fate = 'ok' | 'timeout' | 'network' | 'tooLarge' | 'status' | 'body';
 
 /** How the transport fails (or not) for each fault, as a caller can tell it. */
 const FATE: Readonly<Record<Fault | 'none', Fate>> = {
@@ -65,7 +65,9 @@ const FATE: Readonly<Record<Fault | 'none', Fate>> = {
   html465: 'status',
   empty465: 'status',
   status500: 'status',
-  large503: 'status',
+  bulky503: 'status',
+  // Refused by the transport before any status counts: the answer is not read on.
+  large503: 'tooLarge',
 };
 
 const STATUS: Partial<Record<Fault | 'none', string>> = {
@@ -76,7 +78,7 @@ const STATUS: Partial<Record<Fault | 'none', string>> = {
   html465: '465',
   empty465: '465',
   status500: '500',
-  large503: '503',
+  bulky503: '503',
 };
 
 interface Outcome {
@@ -94,6 +96,10 @@ interface Caller {
 }
 
 const debugLines = (t: TestContext): string[] => t.platform.log.lines('debug');
+
+/** How a line says that the answer passed the size limit. */
+const TOO_LARGE_LINE =
+  /JsonHttpError \[responseTooLarge\]: \[http\] too-large: .*the answer (announces \d+ bytes, more|is longer) than the 1048576 bytes allowed/;
 
 function androidContext(t: TestContext): void {
   Constants.install(t.ctx);
@@ -133,6 +139,7 @@ const CALLERS: Caller[] = [
       const kind = {
         timeout: '(connectTimeout|receiveTimeout)',
         network: 'other',
+        tooLarge: 'responseTooLarge',
         body: 'other',
         status: 'response',
       }[fate];
@@ -158,6 +165,7 @@ const CALLERS: Caller[] = [
       } else {
         expect(value).toBe(false);
         expect(lines.at(-1)).toMatch(/^error setPushToken : \S/);
+        if (FATE[fault] === 'tooLarge') expect(lines.at(-1)).toMatch(TOO_LARGE_LINE);
       }
     },
   },
@@ -178,6 +186,7 @@ const CALLERS: Caller[] = [
       } else {
         expect(value).toBe(false);
         expect(lines.at(-1)).toMatch(/^error setDauCount : \S/);
+        if (FATE[fault] === 'tooLarge') expect(lines.at(-1)).toMatch(TOO_LARGE_LINE);
       }
     },
   },
@@ -211,6 +220,7 @@ const CALLERS: Caller[] = [
       const printed = ctx.platform.log.lines('print');
       if (FATE[fault] === 'ok') expect(printed).toEqual(['{"uuid":"d-1","data":{"message":"ok"}}']);
       else expect(printed).toEqual([expect.stringMatching(/Error/)]);
+      if (FATE[fault] === 'tooLarge') expect(printed).toEqual([expect.stringMatching(TOO_LARGE_LINE)]);
       // Success or failure, the day is counted as reported.
       expect(ctx.platform.preferences.data[LAST_APP_EXECUTE_DATE_KEY]).toBe('2024-05-01 09:30:00.123');
     },
@@ -265,7 +275,8 @@ const CALLERS: Caller[] = [
         empty465: { failed: 'Error: invalid 465' },
         status500: { failed: 'Error: Failed to load post' },
         // Any other status must carry JSON; an HTML page fails as a format error.
-        large503: { failed: expect.stringMatching(/^JsonFormatError: /) },
+        bulky503: { failed: expect.stringMatching(/^JsonFormatError: /) },
+        large503: { failed: expect.stringMatching(/^HttpTransportError: \[http\] too-large: /) },
       };
       expect(value).toEqual(expected[fault]);
       const lines = debugLines(ctx);

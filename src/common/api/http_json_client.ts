@@ -16,7 +16,9 @@ export interface JsonClientOptions {
   receiveTimeoutMs?: number;
 }
 
-export type JsonHttpErrorType = 'connectTimeout' | 'receiveTimeout' | 'response' | 'other';
+/** What failed; 'responseTooLarge': the answer passed the HTTP request's size limit and was not read. */
+export type JsonHttpErrorType =
+  'connectTimeout' | 'receiveTimeout' | 'responseTooLarge' | 'response' | 'other';
 
 export interface JsonHttpResponse {
   status: number;
@@ -144,6 +146,8 @@ function transportError(error: unknown, connectMs: number, receiveMs: number): J
       return new JsonHttpError('receiveTimeout', `Receiving data timed out [${receiveMs}ms]`, {
         cause: error,
       });
+    if (error.failure === 'too-large')
+      return new JsonHttpError('responseTooLarge', error.message, { cause: error });
     return new JsonHttpError('other', error.message, { cause: error });
   }
   return new JsonHttpError('other', error instanceof Error ? error.message : String(error), { cause: error });

@@ -1,5 +1,6 @@
 import {
   HttpTransportError,
+  maxResponseBytesOf,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -27,6 +28,10 @@ const defaultTimers: Timers = {
  *
  * Header names go out as given; the native stacks treat them case-insensitively and may send them
  * in lower case.
+ *
+ * The size limit is checked against Content-Length before the body is read, and against the body
+ * once read: `fetch` hands over the body whole, so an answer without a length that goes on past
+ * the limit is refused only when it ends, or ends with the receive time-out.
  */
 export function createFetchHttpClient(
   fetchImpl: Fetch = (input, init) => fetch(input, init),
@@ -70,16 +75,30 @@ export function createFetchHttpClient(
       }
       disarm();
 
+      const limit = maxResponseBytesOf(request);
+      const tooLarge = (what: string): HttpTransportError =>
+        new HttpTransportError(
+          'too-large',
+          `${request.method} ${request.url}: ${what} than the ${limit} bytes allowed`,
+        );
+      const announced = Number(response.headers.get('content-length'));
+      if (announced > limit) {
+        // Nothing of the body is wanted: the connection goes with the abort.
+        controller.abort();
+        throw tooLarge(`the answer announces ${announced} bytes, more`);
+      }
+
       arm(request.receiveTimeoutMs, 'receive-timeout');
       try {
         const body = new Uint8Array(await response.arrayBuffer());
+        if (body.byteLength > limit) throw tooLarge('the answer is longer');
         const headers: Record<string, string> = {};
         response.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
         return { status: response.status, headers, body };
       } catch (error) {
-        throw fail(error);
+        throw error instanceof HttpTransportError ? error : fail(error);
       } finally {
         disarm();
       }

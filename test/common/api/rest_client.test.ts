@@ -4,13 +4,13 @@ import { SnsCredentailResult } from '../../../src/common/api/model/sns_credentai
 import { DauCountResult } from '../../../src/common/api/model/dau_count_result';
 import type { JsonObject } from '../../../src/common/json';
 import { NodeHttpClient } from '../../../src/desktop/http/node_http_client';
-import { json, startSilentListener, startTestServer, type TestServer } from '../../support/http_server';
+import { FullBacklogListener, json, LoopbackServer } from '../../support/loopback_server';
 import { messageAnswer, signInAnswer } from '../../support/service_answers';
 
 describe('RestClient over a real HTTP server', () => {
-  let server: TestServer;
+  let server: LoopbackServer;
   beforeEach(async () => {
-    server = await startTestServer(() => json(200, signInAnswer()));
+    server = await LoopbackServer.start(() => json(200, signInAnswer()));
   });
   afterEach(() => server.close());
 
@@ -95,7 +95,7 @@ describe('RestClient over a real HTTP server', () => {
   });
 
   it('fails with no response when the connection is not accepted within the connect time-out', async () => {
-    const silent = await startSilentListener();
+    const silent = await FullBacklogListener.start();
     try {
       const error = await failure(
         client({ baseUrl: silent.url, connectTimeoutMs: 100 }).setDauCount({ appGroup: 1 }),
@@ -140,7 +140,7 @@ describe('RestClient over a real HTTP server', () => {
 describe('the sign-in record', () => {
   const read = (text: string) => SnsCredentailResult.fromJson(JSON.parse(text) as unknown);
   const decode = async (text: string) => {
-    const server = await startTestServer(() => json(200, text));
+    const server = await LoopbackServer.start(() => json(200, text));
     try {
       return await RestClient(
         new JsonHttpClient(new NodeHttpClient(), { baseUrl: server.url, headers: {} }),
