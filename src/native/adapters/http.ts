@@ -80,6 +80,7 @@ export function createFetchHttpClient(
         new HttpTransportError(
           'too-large',
           `${request.method} ${request.url}: ${what} than the ${limit} bytes allowed`,
+          { status: response.status },
         );
       const announced = Number(response.headers.get('content-length'));
       if (announced > limit) {
