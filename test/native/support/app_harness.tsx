@@ -4,7 +4,7 @@ import Config from 'react-native-config';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import { main } from '../../../src/main';
 import type { AppContext } from '../../../src/common/app_context';
-import { createFirebasePush } from '../../../src/native/adapters/push';
+import { createFirebasePush, type FirebasePushOptions } from '../../../src/native/adapters/push';
 import { NativeApp } from '../../../src/native/app/native_app';
 import { RootSlot } from '../../../src/native/app/root_slot';
 import { createNativePlatform } from '../../../src/native/platform';
@@ -99,6 +99,7 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
 export async function startApp(
   isAndroid: boolean,
   responder: Responder = () => ({ status: 200, body: '{}' }),
+  options: { push?: FirebasePushOptions } = {},
 ): Promise<RunningApp> {
   const api = await startTestServer(responder);
   Object.assign(Config, {
@@ -130,7 +131,7 @@ export async function startApp(
 
   // As on the device: the app component is up before start-up has shown a root.
   const slot = new RootSlot();
-  const push = createFirebasePush();
+  const push = createFirebasePush(undefined, options.push);
   const rendered = await render(<NativeApp slot={slot} />);
   expect(screen.getByTestId('before-root')).toBeTruthy();
   const platform = createNativePlatform({ slot, push });

@@ -2,11 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/http_server';
+import { messagingDouble } from '../mocks/firebase';
 import {
   HOME_URL,
   advance,
   decide,
   finishPage,
+  settle,
   startApp,
   until,
   webViewHandle,
@@ -101,6 +103,26 @@ describe('the Android home page', () => {
     await fireEvent.press(screen.getByText('NO'));
     expect(screen.queryByTestId('alert-quit-confirmation')).toBeNull();
   });
+
+  it.each([
+    { answer: 'granted', installed: true },
+    { answer: 'denied', installed: false },
+  ] as const)(
+    'asks for the notification permission on Android 13 and later; $answer installs handlers: $installed',
+    async ({ answer, installed }) => {
+      const request = jest.fn(async () => answer);
+      app = await startApp(true, undefined, {
+        push: { os: 'android', notificationPermission: { apiLevel: 33, request } },
+      });
+      await until(() => app!.ctx !== undefined && screen.queryByTestId('web-view'));
+      await settle(40);
+
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(app.lines.includes('[debug] User declined or has not accepted permission')).toBe(!installed);
+      expect(messagingDouble.listeners.message.size).toBe(installed ? 1 : 0);
+      expect(messagingDouble.listeners.opened.size).toBe(installed ? 1 : 0);
+    },
+  );
 
   it('starts the Twitter check when the app becomes active', async () => {
     app = await startedOnHomePage();
