@@ -10,6 +10,8 @@ require('react-native').NativeModules.RNDeviceInfo = {
   appVersion: 'unknown',
   buildNumber: 'unknown',
 };
+// The app's own Android module (InkberryActivityModule.kt): finishing the activity is the device's.
+require('react-native').NativeModules.InkberryActivity = { finishActivity: jest.fn() };
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { BackHandler } from 'react-native';
+import { BackHandler, NativeModules } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/http_server';
 import { messagingDouble } from '../mocks/firebase';
@@ -16,6 +16,10 @@ import {
   type RunningApp,
 } from '../support/app_harness';
 
+/** The app's own module that finishes the activity (mocked in test/native/mocks/setup.ts). */
+const finishActivity = (): jest.Mock =>
+  (NativeModules as { InkberryActivity: { finishActivity: jest.Mock } }).InkberryActivity.finishActivity;
+
 describe('the Android home page', () => {
   let app: RunningApp | undefined;
 
@@ -23,6 +27,7 @@ describe('the Android home page', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   });
   afterEach(async () => {
+    finishActivity().mockClear();
     await app?.stop();
     app = undefined;
     await AsyncStorage.clear();
@@ -167,7 +172,33 @@ describe('the Android home page', () => {
     expect(app.pressBack()).toBe(true);
     expect(screen.getByTestId('alert-suspension-alert')).toBeTruthy();
     await fireEvent.press(screen.getByText('YES'));
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    // The activity is finished: BackHandler.exitApp would only move it back on Android 12 and later.
+    expect(finishActivity()).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    exitApp.mockRestore();
+  });
+
+  it.each([
+    {
+      way: "the quit confirmation's YES",
+      leave: async () => {
+        expect(app!.pressBack()).toBe(true);
+        await until(() => screen.queryByTestId('alert-quit-confirmation'));
+        await fireEvent.press(screen.getByText('YES'));
+      },
+    },
+    {
+      way: 'an environment switch',
+      leave: async () => {
+        await expect(decide('devoriveradu://env-staging')).resolves.toBe(false);
+      },
+    },
+  ])('finishes the activity after $way', async ({ leave }) => {
+    app = await startedOnHomePage();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await leave();
+    await until(() => finishActivity().mock.calls.length === 1);
+    expect(exitApp).not.toHaveBeenCalled();
     exitApp.mockRestore();
   });
 });
