@@ -90,6 +90,7 @@ export async function decide(url: string, isTopFrame = true): Promise<boolean> {
 export async function finishPage(url: string, canGoBack = false): Promise<void> {
   await act(async () => {
     const props = webViewProps();
+    webViewHandle().url = url;
     props.onNavigationStateChange?.({ url, canGoBack, loading: false, title: '', navigationType: 'other' });
     props.onLoadEnd?.({ nativeEvent: { url, loading: false, canGoBack } });
   });

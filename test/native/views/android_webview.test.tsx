@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler, NativeModules } from 'react-native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/http_server';
 import { messagingDouble } from '../mocks/firebase';
 import {
@@ -85,6 +85,79 @@ describe('the Android home page', () => {
 
     await expect(decide(`${HOME_URL}/episode/7`)).resolves.toBe(true);
     expect(webViewHandle().reload).toHaveBeenCalledTimes(1);
+  });
+
+  /** Runs an injected script against a stand-in page and says where it navigated. */
+  function navigatedTo(script: string): string[] {
+    const assigned: string[] = [];
+    const window = { location: { assign: (url: string) => void assigned.push(url) } };
+    new Function('window', script)(window);
+    return assigned;
+  }
+
+  it.each([
+    { shown: `${HOME_URL}/episode/7`, link: `${HOME_URL}/episode/7` },
+    // Text that would end or break a string literal if pasted into the script as it is.
+    { shown: `${HOME_URL}/q?a='1'&b="2"`, link: `${HOME_URL}/q?a='1'&b="2"` },
+    { shown: `${HOME_URL}/s\u2028x`, link: `${HOME_URL}/s\u2028x` },
+  ])(
+    'loads a pushed link to the page already shown ($link) from inside the page',
+    async ({ shown, link }) => {
+      app = await startedOnHomePage();
+      await finishPage(shown, true);
+      const handle = webViewHandle();
+      const loadsBefore = handle.sourceLoads.length;
+
+      await act(async () => messagingDouble.emit('opened', { messageId: 'm', data: { link } }));
+      await until(() => handle.injectJavaScript.mock.calls.length === 1);
+      expect(navigatedTo(handle.injectJavaScript.mock.calls[0][0])).toEqual([link]);
+      // The native view would have dropped the same address as its source.
+      expect(handle.sourceLoads.length).toBe(loadsBefore);
+    },
+  );
+
+  it('loads a pushed link to another page through the source', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+    await act(async () =>
+      messagingDouble.emit('opened', { messageId: 'm', data: { link: `${HOME_URL}/comic/5` } }),
+    );
+    await until(() => handle.sourceLoads.includes(`${HOME_URL}/comic/5`));
+    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('puts windows the page opens through the router of the one web view', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+    expect(webViewProps().setSupportMultipleWindows).toBe(false);
+
+    await act(async () => handle.openWindow('devoriveradu://reload'));
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+    await act(async () => handle.openWindow(`${HOME_URL}/notice`));
+    expect(handle.url).toBe(`${HOME_URL}/notice`);
+    expect(handle.lostLoads).toEqual([]);
+  });
+
+  it('keeps the library error screen away when a command loads because its decision came late', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+
+    await act(async () => handle.decideLate('devoriveradu://reload'));
+    // The late decision still acts on the command; the failed load only reaches the log.
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('web-view-error-overlay')).toBeNull();
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(app.lines).toContain(
+      '[debug] onReceivedError -10 net::ERR_UNKNOWN_URL_SCHEME : devoriveradu://reload',
+    );
+  });
+
+  it('clears the web view cache when the page goes away', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+    await app.stop();
+    app = undefined;
+    expect(handle.clearCache.mock.calls).toEqual([[true]]);
   });
 
   it('keeps the back key: history goes back, no history asks to quit, and the page is never popped', async () => {
