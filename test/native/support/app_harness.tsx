@@ -9,6 +9,7 @@ import { NativeApp } from '../../../src/native/app/native_app';
 import { RootSlot } from '../../../src/native/app/root_slot';
 import { createNativePlatform } from '../../../src/native/platform';
 import { messagingDouble } from '../mocks/firebase';
+import { notificationsDouble } from '../mocks/expo-notifications';
 import { mountedWebViews, type WebViewHandleSpies } from '../mocks/react-native-webview';
 import { startTestServer, type Responder, type TestServer } from '../../support/http_server';
 
@@ -176,6 +177,7 @@ export async function startApp(
       rendered.unmount();
       await api.close();
       messagingDouble.reset();
+      notificationsDouble.reset();
       mountedWebViews.length = 0;
       (AppState.addEventListener as jest.Mock).mockClear();
       (Linking.addEventListener as jest.Mock).mockClear();
