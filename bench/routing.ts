@@ -162,7 +162,11 @@ async function pass(urls: readonly string[], decide: Decide): Promise<Pass> {
   const decisions = new Map<string, number>();
   const started = now();
   for (let i = 0; i < urls.length; i++) {
-    const request = { url: urls[i] as string, isMainFrame: true };
+    const request: NavigationRequest = {
+      url: urls[i] as string,
+      isMainFrame: true,
+      sender: { kind: 'page' },
+    };
     const t0 = now();
     let decision = decide(request);
     if (typeof decision !== 'string') decision = await decision;

@@ -44,14 +44,10 @@ export interface NavigationRequest {
   /** Whether the navigation is for the top-level page (the routers do not look at it). */
   isMainFrame: boolean;
   /**
-   * The origin of the document in the navigating frame ("null" when opaque), where the runtime
-   * can tell. A command from a frame of another origin (an embedded advertisement, say) is
-   * refused even when the top-level page is the service's; absent, only the top-level page is
-   * judged.
+   * What started the navigation, as far as the runtime can tell ({ kind: 'unknown' } where it
+   * cannot). Commands act only when the sender is the service (see common/trust/service_sender).
    */
-  frameOrigin?: string;
-  /** What started the navigation; absent means the runtime cannot tell. */
-  sender?: NavigationSender;
+  sender: NavigationSender;
 }
 
 export type AndroidNavigationDecision = 'navigate' | 'prevent';

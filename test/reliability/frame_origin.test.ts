@@ -67,14 +67,21 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
     );
     const hidden = await decisions.waitFor((r) => r.url.startsWith('devoriveradu://set18Over'));
 
-    expect(own).toEqual({ url: 'devoriveradu://reload', isMainFrame: true, frameOrigin: service.origin });
+    expect(own).toEqual({
+      url: 'devoriveradu://reload',
+      isMainFrame: true,
+      sender: { kind: 'page', origin: service.origin },
+    });
     expect(ad).toEqual({
       url: 'devoriveradu://redirect?dest=/comic/1',
       isMainFrame: false,
-      frameOrigin: foreign.origin,
+      sender: { kind: 'frame', origin: foreign.origin },
     });
     // The service's hidden frame speaks with the service's origin, or with none the view could tell.
-    expect([undefined, service.origin]).toContain(hidden.frameOrigin);
+    expect(hidden.sender.kind).toBe('frame');
+    expect([undefined, service.origin]).toContain(
+      hidden.sender.kind === 'frame' ? hidden.sender.origin : 'none',
+    );
 
     const shell = await startAndroidShell({ env: { HOME_URL: service.origin } });
     try {

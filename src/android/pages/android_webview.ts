@@ -25,7 +25,6 @@ import {
   androidCommand,
   androidIncomingLink,
   androidLoginProvider,
-  isServiceOrigin,
   isServicePath,
   parseWholeNumber,
   queryValue,
@@ -39,6 +38,7 @@ import {
   uriToPaymentUrlString,
 } from '../../common/transformType';
 import { androidDailyUseStep } from '../../common/utils';
+import { senderRefusal } from '../../common/trust/service_sender';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
 export class AndroidWebview {
@@ -402,15 +402,17 @@ export class _MyHomePageState extends ChangeNotifier {
     }
 
     // Commands are the service's page talking to the shell; any other page could forge them.
-    const sender = this.webViewController?.currentUrl();
-    const homeUrl = Constants.instance.homeUrl;
-    if (sender === undefined || !isServiceOrigin(sender, homeUrl, ctx.settings.webDomain)) {
-      ctx.log.debug(`command refused, sender is not the service : ${url} from ${sender ?? 'null'}`);
+    const current = this.webViewController?.currentUrl();
+    const refusal = senderRefusal(request.sender, current, {
+      homeUrl: Constants.instance.homeUrl,
+      webDomain: ctx.settings.webDomain,
+    });
+    if (refusal?.by === 'page') {
+      ctx.log.debug(`command refused, sender is not the service : ${url} from ${current ?? 'null'}`);
       return 'prevent';
     }
-    const frame = request.frameOrigin;
-    if (frame !== undefined && !isServiceOrigin(frame, homeUrl, ctx.settings.webDomain)) {
-      ctx.log.debug(`command refused, sent from a frame of ${frame} : ${url}`);
+    if (refusal?.by === 'sender') {
+      ctx.log.debug(`command refused, sent from a frame of ${refusal.origin} : ${url}`);
       return 'prevent';
     }
 

@@ -7,7 +7,6 @@ import {
   SCHEME_PREFIX,
   iosIs18Over,
   iosNavigation,
-  isServiceOrigin,
   isServicePath,
   queryValue,
   readsAsOne,
@@ -28,6 +27,7 @@ import type {
   IosWebViewController,
   IosWebViewOptions,
   NavigationRequest,
+  NavigationSender,
 } from '../../platform/web_view';
 import { ConfirmDialogForm } from '../models/dialog_form';
 import { dauCheck } from '../utils/analytics_ios';
@@ -36,6 +36,7 @@ import { initializeNotification } from '../utils/firebase_ios';
 import { initUniLinksKite } from '../utils/scheme_ios';
 import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
+import { isServiceSender } from '../../common/trust/service_sender';
 
 /** The page the iOS root shows; the root may hand it another `baseUrl` later. */
 export class IOSHomePageKite {
@@ -335,7 +336,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     // out: it depends on the address alone, and the web view should not wait for them.
     const settled =
       navigation.kind === 'command'
-        ? Promise.resolve().then(() => this.runCommand(url, navigation.commands, request.frameOrigin))
+        ? Promise.resolve().then(() => this.runCommand(url, navigation.commands, request.sender))
         : this.launchOutside(url, navigation.kind === 'supportMail');
     return { decision: 'cancel', settled: settled.catch(this.reportFailure('navigation')) };
   }
@@ -356,28 +357,22 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     }
   }
 
-  /**
-   * Whether the top-level page is the service's own, the only sender whose commands act, and the
-   * navigating frame, where the web view tells, is the service's too.
-   */
-  private commandSenderTrusted(frameOrigin: string | undefined): boolean {
-    const homeUrl = iosSettings(this.ctx).homeUrl;
-    const webDomain = this.ctx.settings.webDomain;
-    const current = this.webViewController?.currentUrl();
-    if (current === undefined || !isServiceOrigin(current, homeUrl, webDomain)) return false;
-    return frameOrigin === undefined || isServiceOrigin(frameOrigin, homeUrl, webDomain);
+  /** Whether the navigation's sender may speak for the service (see common/trust/service_sender). */
+  private commandSenderTrusted(sender: NavigationSender): boolean {
+    const site = { homeUrl: iosSettings(this.ctx).homeUrl, webDomain: this.ctx.settings.webDomain };
+    return isServiceSender(sender, this.webViewController?.currentUrl(), site);
   }
 
   private async runCommand(
     url: string,
     commands: readonly IosCommand[],
-    frameOrigin?: string,
+    sender: NavigationSender,
   ): Promise<void> {
     const log = this.log;
     const controller = this.webViewController;
     log.debug('=====');
     log.debug(url);
-    if (!this.commandSenderTrusted(frameOrigin)) {
+    if (!this.commandSenderTrusted(sender)) {
       log.warning(`command refused, the page is not the service's: ${url}`);
       return;
     }

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import type { NavigationRequest } from '../../platform/web_view';
+import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
@@ -18,6 +18,15 @@ function answerNow(page: _IOSHomePageKiteState, request: NavigationRequest): boo
   // What the decision started (a command, a launch) goes on in the state, which reports its failures.
   void settled;
   return decision === 'allow';
+}
+
+/**
+ * WKWebView tells whether a navigation is for the main document (isTopFrame), not which origin
+ * asked for it; an event without the field cannot be attributed.
+ */
+function senderOf(isTopFrame: boolean | undefined): NavigationSender {
+  if (isTopFrame === undefined) return { kind: 'unknown' };
+  return { kind: isTopFrame ? 'page' : 'frame' };
 }
 
 /** Read access for a bundled document loaded from a file address: its folder. */
@@ -100,7 +109,11 @@ function IosWebViewHost({
         allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
         injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
         onShouldStartLoadWithRequest={(request) =>
-          answerNow(page, { url: request.url, isMainFrame: request.isTopFrame ?? true })
+          answerNow(page, {
+            url: request.url,
+            isMainFrame: request.isTopFrame ?? true,
+            sender: senderOf(request.isTopFrame),
+          })
         }
         onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
         onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}

@@ -1,4 +1,5 @@
 import { settle, startAndroidShell, until, type AndroidHarness } from '../../support/android_doubles';
+import { fromFrame, fromPage } from '../../support/navigation';
 
 describe('Android navigation router', () => {
   let shell: AndroidHarness;
@@ -9,8 +10,7 @@ describe('Android navigation router', () => {
   });
   afterEach(() => shell.stop());
 
-  const navigate = (url: string): 'navigate' | 'prevent' =>
-    shell.page.onNavigation({ url, isMainFrame: true });
+  const navigate = (url: string): 'navigate' | 'prevent' => shell.page.onNavigation(fromPage(url));
 
   it.each([
     'https://m.inkberry.test/comic/1',
@@ -212,10 +212,8 @@ describe('Android navigation router', () => {
     const fresh = await startAndroidShell();
     try {
       fresh.page.webViewController = undefined;
-      expect(fresh.page.onNavigation({ url: 'devoriveradu://reload', isMainFrame: true })).toBe('prevent');
-      expect(fresh.page.onNavigation({ url: 'devoriveradu://redirect?dest=/a', isMainFrame: false })).toBe(
-        'prevent',
-      );
+      expect(fresh.page.onNavigation(fromPage('devoriveradu://reload'))).toBe('prevent');
+      expect(fresh.page.onNavigation(fromFrame('devoriveradu://redirect?dest=/a'))).toBe('prevent');
     } finally {
       await fresh.stop();
     }

@@ -9,6 +9,7 @@ import {
   type AndroidHarness,
 } from '../../support/android_doubles';
 import { GlobalConfig } from '../../../src/common/global_config';
+import { fromPage } from '../../support/navigation';
 
 const INIT_QUERY = `fcmToken=push-token-0001&version=42&packageName=${ANDROID_PACKAGE}`;
 const SIGN_IN_QUERY =
@@ -26,7 +27,7 @@ describe('Android Google sign-in', () => {
   afterEach(() => shell.stop());
 
   const startGoogle = (query = 'isAlreadyMature=1&tempToken=temp-777'): 'navigate' | 'prevent' =>
-    shell.page.onNavigation({ url: `devoriveradu://login/google?${query}`, isMainFrame: true });
+    shell.page.onNavigation(fromPage(`devoriveradu://login/google?${query}`));
 
   it('runs the whole road: provider, wait view, exchange with the page values, sign-in URL, wait closed', async () => {
     shell.platform.googleSignIn.signedIn = true;
@@ -87,7 +88,7 @@ describe('Android Google sign-in', () => {
   });
 
   it('sends the stored age answer as "auth"', async () => {
-    shell.page.onNavigation({ url: 'devoriveradu://set18Over?is18Over=1', isMainFrame: true });
+    shell.page.onNavigation(fromPage('devoriveradu://set18Over?is18Over=1'));
     await until(() => shell.platform.preferences.data.is_18_over === 1);
     startGoogle();
     await until(() => shell.api.requestsTo('/auth/androidSnsToken').length === 1);
@@ -160,10 +161,7 @@ describe('Android Twitter sign-in', () => {
 
   async function startTwitter(): Promise<void> {
     expect(
-      shell.page.onNavigation({
-        url: 'devoriveradu://login/twitter?isAlreadyMature=0&tempToken=tw-temp',
-        isMainFrame: true,
-      }),
+      shell.page.onNavigation(fromPage('devoriveradu://login/twitter?isAlreadyMature=0&tempToken=tw-temp')),
     ).toBe('prevent');
     await until(() => shell.platform.oauthBrowser.opened.length === 1, 'authorisation page');
   }
