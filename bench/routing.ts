@@ -231,7 +231,7 @@ async function startRouter(variant: 'android' | 'ios'): Promise<Router> {
     await mounted.page.startup?.catch(() => undefined);
     mounted.page.onWebViewCreated(view);
     return {
-      decide: (request) => mounted.page.onNavigation(request),
+      decide: (request) => mounted.page.decideNavigation(request).decision,
       routes: () => mounted.page.navigator.routes.length,
       logBytes: () => logBytes,
       stop: () => mounted.unmount(),
@@ -244,7 +244,11 @@ async function startRouter(variant: 'android' | 'ios'): Promise<Router> {
   return {
     // The app's web view needs the answer before its callback returns.
     decide: (request) => mounted.page.decideNavigation(request).decision,
-    decideAfterActions: (request) => mounted.page.onNavigation(request),
+    decideAfterActions: async (request) => {
+      const { decision, settled } = mounted.page.decideNavigation(request);
+      await settled;
+      return decision;
+    },
     routes: () => mounted.page.navigator.routes.length,
     logBytes: () => logBytes,
     stop: () => mounted.unmount(),

@@ -23,6 +23,25 @@ export const REDIRECT = `${SCHEME_PREFIX}redirect`;
 export const ENV_STAGING = `${SCHEME_PREFIX}env-staging`;
 export const ENV_PRODUCTION = `${SCHEME_PREFIX}env-production`;
 
+/**
+ * The commands the page sends, by name: the vocabulary every router table answers row by row
+ * (a command without a row in a table does not compile).
+ */
+export const COMMAND_URLS = {
+  reload: RELOAD,
+  set18Over: SET_18_OVER,
+  loginGoogle: LOGIN_GOOGLE,
+  loginTwitter: LOGIN_TWITTER,
+  paymentRecurring: PAYMENT_RECURRING,
+  payment: PAYMENT,
+  closeWebview: CLOSE_WEBVIEW,
+  redirect: REDIRECT,
+  envStaging: ENV_STAGING,
+  envProduction: ENV_PRODUCTION,
+} as const;
+
+export type Command = keyof typeof COMMAND_URLS;
+
 export const HOST_CLOSE_WEBVIEW = 'close-webview';
 export const HOST_REDIRECT = 'redirect';
 

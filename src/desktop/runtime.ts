@@ -29,7 +29,7 @@ import { JsonFilePreferences } from './preferences/json_file_backend';
 import type { DesktopSettings, Variant } from './settings_file';
 import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
-import { androidController, androidDecider, iosController, iosDecider } from './web_view/controllers';
+import { androidController, iosController, pageDecider } from './web_view/controllers';
 import { SCHEME } from '../common/command_urls';
 
 export interface RuntimeOptions {
@@ -233,7 +233,7 @@ export class DesktopRuntime {
   private showAndroid(ctx: AppContext, title: string): void {
     const { page } = mountAndroidRoot(ctx, title);
     const { view, ui } = this;
-    view.setDecider(androidDecider((request) => page.onNavigation(request)));
+    view.setDecider(pageDecider(page, 'navigate'));
     view.events = { onPageFinished: (url) => page.onPageFinished(url) };
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
@@ -253,7 +253,7 @@ export class DesktopRuntime {
   private showIos(ctx: AppContext): void {
     const { page } = mountIosRoot(ctx);
     const { view, ui } = this;
-    view.setDecider(iosDecider((request) => page.onNavigation(request)));
+    view.setDecider(pageDecider(page, 'allow'));
     view.events = {
       onLoadStart: (url) => page.onLoadStart(url),
       onPageFinished: (url) => page.onLoadStop(url),

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { ChromiumWebView } from '../../src/desktop/web_view/chromium_web_view';
 import type { NavigationRequest } from '../../src/platform/web_view';
 import { settle, startAndroidShell } from '../support/android_doubles';
+import { decided } from '../support/navigation';
 import { describeWithChromium, launchTestBrowser } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
 import { html, TestServer } from '../support/desktop/http_server';
@@ -87,7 +88,8 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
     try {
       shell.passSplash();
       shell.finishPage(`${service.origin}/`);
-      for (const request of [own, ad, hidden]) expect(shell.page.onNavigation(request)).toBe('prevent');
+      for (const request of [own, ad, hidden])
+        expect(await decided(shell.page.decideNavigation(request))).toBe('prevent');
       await settle();
       expect(shell.webView.reloads).toBe(1);
       expect(shell.webView.loaded).toEqual([]);

@@ -4,7 +4,7 @@ import { uriToPaymentUrlString } from '../../src/common/transformType';
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_home_page_kite';
 import { settle, startAndroidShell, type AndroidHarness } from '../support/android_doubles';
 import { createIosRig, FakeIosWebView, type IosTestRig } from '../support/ios_doubles';
-import { fromFrame, fromPage } from '../support/navigation';
+import { decided, fromFrame, fromPage } from '../support/navigation';
 import { TEST_ENV } from '../support/platform';
 import { resetSingletons } from '../support/singletons';
 import {
@@ -126,7 +126,9 @@ describe('the Android router and incoming-link handler', () => {
         fc.asyncProperty(anyUrl, fc.boolean(), async (url, isMainFrame) => {
           shell.webView.current = SERVICE_PAGE;
           const before = mark();
-          const decision = shell.page.onNavigation(isMainFrame ? fromPage(url) : fromFrame(url));
+          const decision = await decided(
+            shell.page.decideNavigation(isMainFrame ? fromPage(url) : fromFrame(url)),
+          );
           expect(decision).toBe(androidCommand(url) === undefined ? 'navigate' : 'prevent');
           await settle(3);
           expectOnlyServicePages(openedSince(before), url);
@@ -191,7 +193,7 @@ describe('the iOS router and incoming-link handler', () => {
         fc.asyncProperty(anyUrl, fc.boolean(), async (url, isMainFrame) => {
           webView.current = SERVICE_PAGE;
           const before = mark();
-          const decision = await page.onNavigation(isMainFrame ? fromPage(url) : fromFrame(url));
+          const decision = await decided(page.decideNavigation(isMainFrame ? fromPage(url) : fromFrame(url)));
           expect(decision).toBe(iosNavigation(url).kind === 'allow' ? 'allow' : 'cancel');
           await settle(3);
           for (const load of webView.loads.slice(before.loads)) {

@@ -1,4 +1,5 @@
 import type { NavigationRequest } from '../../src/platform/web_view';
+import type { NavigationOutcome } from '../../src/platform/web_view_host';
 
 /** A navigation that the top-level page started, its origin untold (as on the phones). */
 export function fromPage(url: string): NavigationRequest {
@@ -12,4 +13,10 @@ export function fromFrame(url: string, origin?: string): NavigationRequest {
     isMainFrame: false,
     sender: origin === undefined ? { kind: 'frame' } : { kind: 'frame', origin },
   };
+}
+
+/** The decision, once the actions it started have run (as far as the page follows them). */
+export async function decided<Decision>(outcome: NavigationOutcome<Decision>): Promise<Decision> {
+  await outcome.settled;
+  return outcome.decision;
 }

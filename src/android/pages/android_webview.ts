@@ -8,6 +8,7 @@ import type {
   AndroidWebViewSettings,
   NavigationRequest,
 } from '../../platform/web_view';
+import type { AndroidWebViewHostPage, NavigationOutcome } from '../../platform/web_view_host';
 import type { LaunchOptions } from '../../platform/url_launcher';
 import type { AppContext } from '../../common/app_context';
 import { ChangeNotifier } from '../../common/observable';
@@ -21,16 +22,8 @@ import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/spla
 import { FcmManager } from '../fcm/fcm_manager';
 import { SnsManager, isSignInQuery, twitterPayload } from '../sns/sns_manager';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
-import {
-  androidCommand,
-  androidIncomingLink,
-  androidLoginProvider,
-  isServicePath,
-  parseWholeNumber,
-  queryValue,
-  redirectTarget,
-  urlParts,
-} from '../../common/command_urls';
+import { androidIncomingLink, isServicePath, redirectTarget, urlParts } from '../../common/command_urls';
+import { runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import {
   androidSignInUrl,
   androidStartUrl,
@@ -38,7 +31,7 @@ import {
   uriToPaymentUrlString,
 } from '../../common/transformType';
 import { androidDailyUseStep } from '../../common/utils';
-import { senderRefusal } from '../../common/trust/service_sender';
+import { routeAndroidNavigation, type AndroidAction, type EnvMode } from './android_router';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
 export class AndroidWebview {
@@ -47,7 +40,7 @@ export class AndroidWebview {
   }
 }
 
-export type EnvMode = 'staging' | 'production';
+export type { EnvMode } from './android_router';
 
 const SPLASH_MS = 2000;
 
@@ -64,14 +57,6 @@ export const PAYMENT_LAUNCH_OPTIONS: LaunchOptions = {
 /** One start link is asked for per process; a process is one application context. */
 const initialUriHandled = new WeakSet<AppContext>();
 
-/**
- * Starts what a command asks for once the decision has been handed back: nothing in the answer
- * depends on it, and the web view is not kept waiting while a sign-in signs its first request.
- */
-function afterDecision(action: () => Promise<unknown>): void {
-  void Promise.resolve().then(action);
-}
-
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 class PushTokenWaitExceeded extends Error {
@@ -87,11 +72,12 @@ class PushTokenWaitExceeded extends Error {
  * and forward web view, lifecycle and back-key events to its callbacks.
  *
  * Runtime contract: create it with `AndroidWebview.createState(ctx)`, subscribe, call
- * `initState()` once, hand the controller to `onWebViewCreated`, route every navigation through
- * `onNavigation`, report `onPageFinished(url)`, ask `onWillPop()` for the back key, draw
- * `navigator.routes` above the page and call `dispose()` when the page goes away.
+ * `initState()` once, then drive it as its web-view host (web_view_host.ts): the controller to
+ * `onWebViewCreated`, every navigation to `decideNavigation`, `onPageFinished(url)`, the back
+ * key to `onWillPop()`; draw `navigator.routes` above the page and call `dispose()` when the
+ * page goes away.
  */
-export class _MyHomePageState extends ChangeNotifier {
+export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHostPage {
   currentPushToken: string | null = null;
   webViewController: AndroidWebViewController | undefined;
   oauthToken = '';
@@ -384,109 +370,82 @@ export class _MyHomePageState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- router
 
-  /** Decides every navigation of the web view, at once; the actions it starts run afterwards. */
-  onNavigation(request: NavigationRequest): AndroidNavigationDecision {
-    const url = request.url;
-    const ctx = this.ctx;
-    ctx.log.debug(`url: ${url}`);
-    const command = androidCommand(url);
-    if (command === undefined) return 'navigate';
-
-    if (command === 'mailto' || command === 'tel') {
-      try {
-        ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }).catch(() => undefined);
-      } catch (error) {
-        ctx.log.debug(`error ${url}: ${errorText(error)}`);
-      }
-      return 'prevent';
-    }
-
-    // Commands are the service's page talking to the shell; any other page could forge them.
-    const current = this.webViewController?.currentUrl();
-    const refusal = senderRefusal(request.sender, current, {
-      homeUrl: Constants.instance.homeUrl,
-      webDomain: ctx.settings.webDomain,
+  /**
+   * Decides every navigation of the web view at once (see android_router.ts); what the decision
+   * asks for runs after it has been handed back.
+   */
+  decideNavigation(request: NavigationRequest): NavigationOutcome<AndroidNavigationDecision> {
+    this.ctx.log.debug(`url: ${request.url}`);
+    const { decision, action } = routeAndroidNavigation(request, {
+      currentPageUrl: this.webViewController?.currentUrl(),
+      site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
     });
-    if (refusal?.by === 'page') {
-      ctx.log.debug(`command refused, sender is not the service : ${url} from ${current ?? 'null'}`);
-      return 'prevent';
-    }
-    if (refusal?.by === 'sender') {
-      ctx.log.debug(`command refused, sent from a frame of ${refusal.origin} : ${url}`);
-      return 'prevent';
-    }
-
-    switch (command) {
-      case 'reload':
-        void this.webViewController?.reload();
-        break;
-      case 'set18Over': {
-        const value = queryValue(url, 'is18Over');
-        if (value !== undefined) {
-          const parsed = parseWholeNumber(value);
-          if (parsed === undefined) {
-            ctx.log.debug(`set18Over ignored, not a whole number : ${value}`);
-          } else {
-            afterDecision(() =>
-              GlobalConfig.instance
-                .addInt(parsed)
-                .catch((error: unknown) => ctx.log.debug(`is_18_over store error : ${errorText(error)}`)),
-            );
-          }
-        }
-        break;
-      }
-      case 'login': {
-        const mature = queryValue(url, 'isAlreadyMature');
-        const token = queryValue(url, 'tempToken');
-        if (mature !== undefined && token !== undefined) {
-          ctx.log.debug(`isMature : ${mature}`);
-          const parsed = parseWholeNumber(mature);
-          if (parsed === undefined)
-            ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${mature}`);
-          this.isMature = parsed === 1;
-          ctx.log.masker.register(token);
-          this.tempToken = token;
-        }
-        const provider = androidLoginProvider(url);
-        const path = provider === undefined ? urlParts(url).path : `/${provider}`;
-        afterDecision(() => this.login(path));
-        break;
-      }
-      case 'paymentRecurring':
-        ctx.log.debug(`uri ${url}`);
-        afterDecision(() => this.showPaymentView(url, true));
-        break;
-      case 'payment':
-        ctx.log.debug(`uri ${url}`);
-        afterDecision(() => this.showPaymentView(url, false));
-        break;
-      case 'closeWebview':
-        afterDecision(() => this.hidePaymentView());
-        break;
-      case 'redirect':
-        ctx.log.debug(`uri ${url}`);
-        afterDecision(async () => this.loadRedirect(queryValue(url, 'dest')));
-        break;
-      case 'envStaging':
-        this.envChange('staging');
-        break;
-      case 'envProduction':
-        this.envChange('production');
-        break;
-    }
-    return 'prevent';
+    const settled = runAfterDecision(this.routerActions, action, (error) =>
+      this.ctx.log.warning(`${action.kind} failed: ${errorText(error)}`),
+    );
+    return { decision, settled };
   }
 
+  private readonly routerActions: ActionHandlers<AndroidAction> = {
+    refused: ({ url, refusal }) => {
+      if (refusal.by === 'page') {
+        this.ctx.log.debug(
+          `command refused, sender is not the service : ${url} from ${refusal.pageUrl ?? 'null'}`,
+        );
+      } else {
+        this.ctx.log.debug(`command refused, sent from a frame of ${refusal.origin} : ${url}`);
+      }
+    },
+    launch: ({ url }) => {
+      try {
+        // A failure that shows only later is not the router's: the mail or telephone application
+        // reports its own trouble.
+        this.ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }).catch(() => undefined);
+      } catch (error) {
+        this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
+      }
+    },
+    reload: () => this.webViewController?.reload(),
+    store18Over: ({ value }) =>
+      GlobalConfig.instance
+        .addInt(value)
+        .catch((error: unknown) => this.ctx.log.debug(`is_18_over store error : ${errorText(error)}`)),
+    ignore18Over: ({ text }) => this.ctx.log.debug(`set18Over ignored, not a whole number : ${text}`),
+    login: ({ path, parameters }) => {
+      if (parameters) {
+        const { matureText, mature, tempToken } = parameters;
+        this.ctx.log.debug(`isMature : ${matureText}`);
+        if (mature === undefined) {
+          this.ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${matureText}`);
+        }
+        this.isMature = mature === true;
+        this.ctx.log.masker.register(tempToken);
+        this.tempToken = tempToken;
+      }
+      // The sign-in runs on; it reports through the page.
+      this.login(path).catch((error: unknown) => this.ctx.log.warning(`login failed: ${errorText(error)}`));
+    },
+    payment: ({ url, recurring }) => {
+      this.ctx.log.debug(`uri ${url}`);
+      return this.showPaymentView(url, recurring);
+    },
+    hidePaymentView: () => this.hidePaymentView(),
+    redirect: ({ url, dest }) => {
+      this.ctx.log.debug(`uri ${url}`);
+      return this.loadRedirect(dest);
+    },
+    envChange: ({ mode }) => this.envChange(mode),
+  };
+
   /** Loads the page a redirect names, when it is a page of the service. */
-  private loadRedirect(dest: string | undefined): void {
+  private async loadRedirect(dest: string | undefined): Promise<void> {
     const controller = this.webViewController;
     if (!controller) return;
     const homeUrl = Constants.instance.homeUrl;
     if (dest !== undefined && !isServicePath(homeUrl, dest)) {
       this.ctx.log.debug(`redirect refused, not a page of the service : ${dest}`);
     }
-    void controller.loadUrl(redirectTarget(homeUrl, dest, 'android'));
+    await controller.loadUrl(redirectTarget(homeUrl, dest, 'android'));
   }
 
   // ---------------------------------------------------------------- sign-in
@@ -661,7 +620,7 @@ export class _MyHomePageState extends ChangeNotifier {
         return;
       case 'redirect':
         log.debugPrintWrapped(`uri ${link}`);
-        this.loadRedirect(incoming.dest);
+        void this.loadRedirect(incoming.dest);
         return;
       case 'incompleteOAuth':
         log.debug('oauth ');

@@ -61,13 +61,13 @@ function AndroidWebViewHost({
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       onShouldStartLoadWithRequest={(request) =>
-        page.onNavigation({
+        page.decideNavigation({
           url: request.url,
           isMainFrame: request.isTopFrame ?? true,
           // The library's blocking path on Android leaves isTopFrame out, and its fallback event
           // always says true: neither tells who navigated.
           sender: { kind: 'unknown' },
-        }) === 'navigate'
+        }).decision === 'navigate'
       }
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadEnd={(event) => page.onPageFinished(event.nativeEvent.url)}

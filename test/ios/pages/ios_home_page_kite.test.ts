@@ -18,7 +18,7 @@ import {
   type IosTestRig,
 } from '../../support/ios_doubles';
 import { resetSingletons } from '../../support/singletons';
-import { fromPage } from '../../support/navigation';
+import { decided, fromPage } from '../../support/navigation';
 
 const HOME = TEST_ENV.HOME_URL;
 const INIT_URL = `${HOME}/login/?packageName=com.devoriveradu.global.ios&version=1.2.3`;
@@ -307,7 +307,7 @@ describe('the iOS home page', () => {
   });
 
   describe('router', () => {
-    const navigate = (url: string) => page.onNavigation(fromPage(url));
+    const navigate = (url: string) => decided(page.decideNavigation(fromPage(url)));
 
     it.each([
       ['an https page', 'https://m.inkberry.test/comics', 'allow'],
@@ -447,7 +447,7 @@ describe('the iOS home page', () => {
   });
 
   describe('sign-in', () => {
-    const navigate = (url: string) => page.onNavigation(fromPage(url));
+    const navigate = (url: string) => decided(page.decideNavigation(fromPage(url)));
     const exchanges = () => rig.api.requests.filter((r) => r.url === '/auth/iosSnsToken');
 
     it('signs in with Google: age flag and token from the command, then the signed-in page and the wait view closed', async () => {
@@ -719,7 +719,7 @@ describe('the iOS home page', () => {
       async (name, status, label) => {
         rig.api.on('/auth/iosSnsToken', () => json(status, {}));
         await createPageWithWebView();
-        await page.onNavigation(fromPage('devoriveradu://login/google'));
+        await decided(page.decideNavigation(fromPage('devoriveradu://login/google')));
         await waitFor(() => routeNames(page.navigator).join() === name);
         page.navigator.handleBack();
         page.navigator.handleBarrierTap();
@@ -758,8 +758,10 @@ describe('the iOS home page', () => {
       rig.platform.push.refreshToken(canaries.refreshed);
       await waitFor(() => rig.api.requests.filter((r) => r.url === '/app/setPushToken').length === 2);
 
-      await page.onNavigation(
-        fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${canaries.temp}`),
+      await decided(
+        page.decideNavigation(
+          fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${canaries.temp}`),
+        ),
       );
       await waitFor(
         () => webView.loads.length === 1 && page.navigator.routes.length === 0,
@@ -768,16 +770,20 @@ describe('the iOS home page', () => {
       page.onUpdateVisitedHistory(webView.loads[0]!, false);
       page.onLoadStart(webView.loads[0]!);
 
-      await page.onNavigation(
-        fromPage(`devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${canaries.temp}`),
+      await decided(
+        page.decideNavigation(
+          fromPage(`devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${canaries.temp}`),
+        ),
       );
       await waitFor(
         () => webView.loads.length === 2 && page.navigator.routes.length === 0,
         'the Twitter sign-in',
       );
 
-      await page.onNavigation(
-        fromPage(`devoriveradu://payment/popup?selectItem=3&accessToken=${canaries.payment}`),
+      await decided(
+        page.decideNavigation(
+          fromPage(`devoriveradu://payment/popup?selectItem=3&accessToken=${canaries.payment}`),
+        ),
       );
       rig.platform.deepLinks.emit(
         `${TEST_ENV.TWIT_R_URI}?oauth_token=${canaries.twitterRequest}&oauth_verifier=${canaries.verifier}`,
