@@ -271,7 +271,7 @@ export class DesktopRuntime {
     };
     page.subscribe(draw);
     draw();
-    this.backHandler = () => void page.navigator.handleBack();
+    this.backHandler = () => void page.onWillPop();
     this.refreshHandler = () => page.onPullToRefresh();
     // The web view starts at its first request and then reports that it exists.
     void view.loadUrl(page.initialUrl ?? page.widget.baseUrl);

@@ -1,13 +1,9 @@
 import fc from 'fast-check';
 import {
-  androidCommand,
   androidIncomingLink,
-  androidLoginProvider,
   decodeQueryValue,
-  iosCommands,
   iosIncomingLink,
   iosIs18Over,
-  iosNavigation,
   isServiceOrigin,
   isServicePath,
   parseWholeNumber,
@@ -54,71 +50,7 @@ describe('query values', () => {
   });
 });
 
-describe('the Android router', () => {
-  it.each([
-    ['mailto:a@b.c', 'mailto'],
-    ['tel:0123', 'tel'],
-    ['devoriveradu://reload', 'reload'],
-    ['devoriveradu://reload?x=1', 'reload'],
-    ['devoriveradu://set18Over?is18Over=1', 'set18Over'],
-    ['devoriveradu://login/google?isAlreadyMature=1&tempToken=t', 'login'],
-    ['devoriveradu://login/other', 'login'],
-    ['devoriveradu://login', undefined],
-    ['devoriveradu://payment/popup/recurring?selectItem=1', 'paymentRecurring'],
-    ['devoriveradu://payment/popup?selectItem=1', 'payment'],
-    ['devoriveradu://close-webview', 'closeWebview'],
-    ['devoriveradu://redirect?dest=/x', 'redirect'],
-    ['devoriveradu://env-staging', 'envStaging'],
-    ['devoriveradu://env-production', 'envProduction'],
-    ['devoriveradu://unknown', undefined],
-    ['https://m.inkberry.test/', undefined],
-    ['DEVORIVERADU://reload', undefined],
-  ])('%s -> %s', (url, command) => {
-    expect(androidCommand(url)).toBe(command);
-  });
-
-  it.each([
-    ['devoriveradu://login/google?a=1', 'google'],
-    ['devoriveradu://login/twitter', 'twitter'],
-    ['devoriveradu://login/googlex', undefined],
-    ['devoriveradu://login/', undefined],
-  ])('the sign-in path of %s selects %s', (url, provider) => {
-    expect(androidLoginProvider(url)).toBe(provider);
-  });
-});
-
-describe('the iOS router', () => {
-  it.each([
-    ['devoriveradu://set18Over?is18Over=true', ['set18Over']],
-    ['devoriveradu://reload', ['reload']],
-    ['devoriveradu://login?isAlreadyMature=1', ['loginParameters']],
-    ['devoriveradu://login/google?isAlreadyMature=1&tempToken=t', ['loginParameters', 'loginGoogle']],
-    ['devoriveradu://login/twitter', ['loginParameters', 'loginTwitter']],
-    ['devoriveradu://payment/popup/recurring?selectItem=1', ['paymentRecurring']],
-    ['devoriveradu://payment/popup', ['payment']],
-    ['devoriveradu://env-staging', []],
-    ['devoriveradu://close-webview', []],
-  ])('%s acts as %j', (url, commands) => {
-    expect(iosNavigation(url)).toEqual({ kind: 'command', commands });
-    expect(iosCommands(url)).toEqual(commands);
-  });
-
-  it.each([
-    ['https://m.inkberry.test/a', 'allow'],
-    ['http://x.test', 'allow'],
-    ['about:blank', 'allow'],
-    ['data:text/plain,hi', 'allow'],
-    ['javascript:void(0)', 'allow'],
-    ['file:///x', 'allow'],
-    ['chrome://x', 'allow'],
-    ['mailto:someone@example.com', 'supportMail'],
-    ['intent://mailto-thing', 'supportMail'],
-    ['tel:0123', 'launch'],
-    ['line://msg', 'launch'],
-  ])('%s -> %s', (url, kind) => {
-    expect(iosNavigation(url).kind).toBe(kind);
-  });
-
+describe('the iOS age answer', () => {
   it.each([
     ['devoriveradu://set18Over?is18Over=true', true],
     ['devoriveradu://set18Over?is18Over=1', false],

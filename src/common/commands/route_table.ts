@@ -89,6 +89,18 @@ export type ActionHandlers<Action extends { kind: string }> = {
   ) => unknown;
 };
 
+/** Runs the handler for `action`; the empty action runs nothing. */
+export function dispatchAction<Action extends { kind: string }>(
+  handlers: ActionHandlers<Action>,
+  action: Action,
+): unknown {
+  if (action.kind === NO_ACTION.kind) return undefined;
+  const handler = handlers[action.kind as Exclude<Action['kind'], typeof NO_ACTION.kind>] as (
+    action: Action,
+  ) => unknown;
+  return handler(action);
+}
+
 const DONE: Promise<void> = Promise.resolve();
 
 /**
@@ -102,11 +114,47 @@ export function runAfterDecision<Action extends { kind: string }>(
   onFailure: (error: unknown) => void,
 ): Promise<void> {
   if (action.kind === NO_ACTION.kind) return DONE;
-  const handler = handlers[action.kind as Exclude<Action['kind'], 'none'>] as (action: Action) => unknown;
   return Promise.resolve()
-    .then(() => handler(action))
+    .then(() => dispatchAction(handlers, action))
     .then(
       () => undefined,
       (error: unknown) => onFailure(error),
     );
+}
+
+/**
+ * One row of a table whose every matching row acts, in order (the iOS command steps): how a URL
+ * matches and the step it asks for.
+ */
+export interface StepRow<Step, Input> {
+  readonly name: string;
+  /** The commands of the vocabulary this row answers; [] for a step of every command. */
+  readonly serves: readonly Command[];
+  readonly matches: (url: string) => boolean;
+  readonly step: (input: Input) => Step;
+}
+
+/** Declares a step table: ordered rows, every one that matches acts, a row for every command. */
+export function stepTable<Step, Input>() {
+  return <const T extends readonly StepRow<Step, Input>[]>(rows: T & ServingEveryCommand<T>): T => rows;
+}
+
+/** The steps of every row that matches, in the table's order; empty steps are left out. */
+export function stepsFor<Step extends { kind: string }, Input>(
+  table: readonly StepRow<Step, Input>[],
+  url: string,
+  input: Input,
+): Step[] {
+  const steps: Step[] = [];
+  for (const row of table) {
+    if (!row.matches(url)) continue;
+    const step = row.step(input);
+    if (step.kind !== NO_ACTION.kind) steps.push(step);
+  }
+  return steps;
+}
+
+/** Every command the rows of a table answer. */
+export function servedBy(table: readonly { readonly serves: readonly Command[] }[]): readonly Command[] {
+  return table.flatMap((row) => row.serves);
 }

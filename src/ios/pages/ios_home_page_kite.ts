@@ -2,16 +2,13 @@ import type { AppContext } from '../../common/app_context';
 import {
   CLOSE_WEBVIEW,
   PARAM,
-  type IosCommand,
   REDIRECT,
   SCHEME_PREFIX,
-  iosIs18Over,
-  iosNavigation,
   isServicePath,
   queryValue,
-  readsAsOne,
   redirectTarget,
 } from '../../common/command_urls';
+import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
 import { isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
@@ -27,8 +24,8 @@ import type {
   IosWebViewController,
   IosWebViewOptions,
   NavigationRequest,
-  NavigationSender,
 } from '../../platform/web_view';
+import type { ConsoleMessage, IosWebViewHostPage, NavigationOutcome } from '../../platform/web_view_host';
 import { ConfirmDialogForm } from '../models/dialog_form';
 import { dauCheck } from '../utils/analytics_ios';
 import { iosSettings } from '../utils/constants';
@@ -36,7 +33,7 @@ import { initializeNotification } from '../utils/firebase_ios';
 import { initUniLinksKite } from '../utils/scheme_ios';
 import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
-import { isServiceSender } from '../../common/trust/service_sender';
+import { routeIosNavigation, type IosAction, type IosStep } from './ios_router';
 
 /** The page the iOS root shows; the root may hand it another `baseUrl` later. */
 export class IOSHomePageKite {
@@ -50,11 +47,7 @@ export interface PullToRefreshState {
   refreshing: boolean;
 }
 
-/** A console message as the web view reports it. */
-export interface ConsoleMessage {
-  message: string;
-  level: string;
-}
+export type { ConsoleMessage } from '../../platform/web_view_host';
 
 export const IOS_ACCENT_COLOR = '#FB7F7F';
 export const IOS_ERROR_DOCUMENT = 'assets/html/error.html';
@@ -69,7 +62,7 @@ const LOAD_ERROR_UNSUPPORTED_URL = -1002;
  * The state of the iOS home page: the one web view, its progress bar and pull-to-refresh, the
  * navigation router, the sign-in completion, the push-link dialogs and the incoming links.
  */
-export class _IOSHomePageKiteState extends ChangeNotifier {
+export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewHostPage {
   widget: IOSHomePageKite;
   /** The page's view context: dialogs and the wait view are pushed here. */
   readonly navigator = new RouteNavigator();
@@ -204,6 +197,15 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     void InnerStorage.storeLatestLocation(this.ctx, maskText(url));
   }
 
+  /**
+   * A back key, where the runtime has one (iPhones do not; the desktop's Escape stands in): the
+   * dialog on top takes it if it closes on back. The page itself is never popped.
+   */
+  async onWillPop(): Promise<boolean> {
+    this.navigator.handleBack();
+    return false;
+  }
+
   /** The pull-to-refresh gesture. */
   onPullToRefresh(): void {
     const controller = this.webViewController;
@@ -311,103 +313,80 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
 
   // ---- router ----
 
-  /** Every navigation of the web view, before it happens. Always answers, also when a step fails. */
   /**
-   * The navigation decision. It waits for what the decision launches (a mail, another app, the
-   * payment page) before it answers, for web views that can hold a navigation that long.
+   * Every navigation of the web view, before it happens (see ios_router.ts). The answer comes at
+   * once, as the React Native web view needs it; what it starts (commands, launches) runs after
+   * it in `settled`, which never rejects.
    */
-  async onNavigation(request: NavigationRequest): Promise<IosNavigationDecision> {
-    const outcome = this.decideNavigation(request);
-    await outcome.settled;
-    return outcome.decision;
+  decideNavigation(request: NavigationRequest): NavigationOutcome<IosNavigationDecision> {
+    const { decision, action } = routeIosNavigation(request, {
+      currentPageUrl: this.webViewController?.currentUrl(),
+      site: { homeUrl: iosSettings(this.ctx).homeUrl, webDomain: this.ctx.settings.webDomain },
+    });
+    return {
+      decision,
+      settled: runAfterDecision(this.routerActions, action, this.reportFailure('navigation')),
+    };
   }
 
-  /**
-   * The same decision, given at once: the answer depends on the address alone, and the actions it
-   * starts (commands, launches) run on in `settled`, which never rejects. For web views that need
-   * the answer before their callback returns.
-   */
-  decideNavigation(request: NavigationRequest): { decision: IosNavigationDecision; settled: Promise<void> } {
-    const url = request.url;
-    if (typeof url !== 'string' || url === '') return { decision: 'cancel', settled: Promise.resolve() };
-    const navigation = iosNavigation(url);
-    if (navigation.kind === 'allow') return { decision: 'allow', settled: Promise.resolve() };
-    // The command's steps (log lines, sender check, stores, sign-in starts) run once the answer is
-    // out: it depends on the address alone, and the web view should not wait for them.
-    const settled =
-      navigation.kind === 'command'
-        ? Promise.resolve().then(() => this.runCommand(url, navigation.commands, request.sender))
-        : this.launchOutside(url, navigation.kind === 'supportMail');
-    return { decision: 'cancel', settled: settled.catch(this.reportFailure('navigation')) };
+  private readonly routerActions: ActionHandlers<IosAction> = {
+    refused: ({ url }) => {
+      this.log.debug('=====');
+      this.log.debug(url);
+      this.log.warning(`command refused, the page is not the service's: ${url}`);
+    },
+    commands: async ({ url, steps }) => {
+      this.log.debug('=====');
+      this.log.debug(url);
+      this.log.print(`${SCHEME_PREFIX} ${url}`);
+      for (const step of steps) await this.runStep(step);
+    },
+    supportMail: async () => {
+      const mail = `mailto:${this.ctx.settings.supportEmail}`;
+      const result = await this.launchOutside(mail);
+      if (result !== undefined) this.log.debug(`result ::: ${result}`);
+    },
+    launch: async ({ url }) => {
+      await this.launchOutside(url);
+    },
+  };
+
+  private readonly commandSteps: ActionHandlers<IosStep> = {
+    set18Over: ({ over18 }) => {
+      this.log.debug(`isMature : ${over18}`);
+      void InnerStorage.stored18Over(this.ctx, over18);
+    },
+    reload: () => {
+      this.log.info('refresh');
+      void this.webViewController?.reload().catch(this.reportFailure('reload'));
+    },
+    loginParameters: ({ matureText, tempToken }) => {
+      this.log.masker.register(tempToken);
+      if (matureText !== undefined && tempToken !== undefined) this.log.debug(`isMature : ${matureText}`);
+      this.log.debug(`isAlreadyMature : ${matureText ?? null}, tempToken : ${maskSecret(tempToken)}`);
+    },
+    signInValues: ({ isMature, tempToken }) =>
+      this.log.debug(`isAlreadyMature : ${isMature}, tempToken : ${maskSecret(tempToken)}`),
+    signIn: ({ provider, isMature, tempToken }) =>
+      provider === 'google'
+        ? this.startGoogleSignIn(isMature, tempToken)
+        : this.startTwitterSignIn(isMature, tempToken),
+    payment: ({ url, recurring }) => this.openPayment(url, recurring),
+  };
+
+  /** One step of a command; a payment is waited for, sign-ins run on. */
+  private async runStep(step: IosStep): Promise<void> {
+    await dispatchAction(this.commandSteps, step);
   }
 
-  private async launchOutside(url: string, supportMail: boolean): Promise<void> {
-    const launcher = this.ctx.platform.urlLauncher;
+  /** Opens a URL with the system; a launch that fails is logged, not thrown. */
+  private async launchOutside(url: string): Promise<boolean | undefined> {
     try {
-      if (supportMail) {
-        const result = await launcher.launch(`mailto:${this.ctx.settings.supportEmail}`, {
-          mode: 'platformDefault',
-        });
-        this.log.debug(`result ::: ${result}`);
-      } else {
-        await launcher.launch(url, { mode: 'platformDefault' });
-      }
+      return await this.ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' });
     } catch (error) {
       this.log.warning(`launch failed: ${String(error)}`);
+      return undefined;
     }
-  }
-
-  /** Whether the navigation's sender may speak for the service (see common/trust/service_sender). */
-  private commandSenderTrusted(sender: NavigationSender): boolean {
-    const site = { homeUrl: iosSettings(this.ctx).homeUrl, webDomain: this.ctx.settings.webDomain };
-    return isServiceSender(sender, this.webViewController?.currentUrl(), site);
-  }
-
-  private async runCommand(
-    url: string,
-    commands: readonly IosCommand[],
-    sender: NavigationSender,
-  ): Promise<void> {
-    const log = this.log;
-    const controller = this.webViewController;
-    log.debug('=====');
-    log.debug(url);
-    if (!this.commandSenderTrusted(sender)) {
-      log.warning(`command refused, the page is not the service's: ${url}`);
-      return;
-    }
-    let isMature = false;
-    let tempToken = '';
-    log.print(`${SCHEME_PREFIX} ${url}`);
-    const runs = (command: IosCommand): boolean => commands.includes(command);
-
-    if (runs('set18Over')) {
-      const over18 = iosIs18Over(url);
-      log.debug(`isMature : ${over18}`);
-      void InnerStorage.stored18Over(this.ctx, over18);
-    }
-    if (runs('reload')) {
-      log.info('refresh');
-      void controller?.reload();
-    }
-    if (runs('loginParameters')) {
-      const matureText = queryValue(url, PARAM.isAlreadyMature);
-      const token = queryValue(url, PARAM.tempToken);
-      log.masker.register(token);
-      if (matureText !== undefined && token !== undefined) {
-        log.debug(`isMature : ${matureText}`);
-        // Not a whole number: not 1, so not mature.
-        isMature = readsAsOne(matureText) === true;
-        tempToken = token;
-      }
-      log.debug(`isAlreadyMature : ${matureText ?? null}, tempToken : ${maskSecret(token)}`);
-    }
-    log.debug(`isAlreadyMature : ${isMature}, tempToken : ${maskSecret(tempToken)}`);
-
-    if (runs('loginGoogle')) this.startGoogleSignIn(isMature, tempToken);
-    if (runs('loginTwitter')) this.startTwitterSignIn(isMature, tempToken);
-    if (runs('paymentRecurring')) await this.openPayment(url, true);
-    else if (runs('payment')) await this.openPayment(url, false);
   }
 
   private startGoogleSignIn(isMature: boolean, tempToken: string): void {

@@ -4,21 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
+import type { NavigationSender } from '../../platform/web_view';
+import { answerNow } from './answer_now';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
 import { usePageWebView } from './use_page_web_view';
 
 const PROGRESS_TRACK = '#FFFFFF';
-
-/** react-native-webview wants the decision before the handler returns; the state gives it at once. */
-function answerNow(page: _IOSHomePageKiteState, request: NavigationRequest): boolean {
-  const { decision, settled } = page.decideNavigation(request);
-  // What the decision started (a command, a launch) goes on in the state, which reports its failures.
-  void settled;
-  return decision === 'allow';
-}
 
 /**
  * WKWebView tells whether a navigation is for the main document (isTopFrame), not which origin
@@ -109,11 +102,15 @@ function IosWebViewHost({
         allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
         injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
         onShouldStartLoadWithRequest={(request) =>
-          answerNow(page, {
-            url: request.url,
-            isMainFrame: request.isTopFrame ?? true,
-            sender: senderOf(request.isTopFrame),
-          })
+          answerNow(
+            page,
+            {
+              url: request.url,
+              isMainFrame: request.isTopFrame ?? true,
+              sender: senderOf(request.isTopFrame),
+            },
+            'allow',
+          )
         }
         onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
         onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}

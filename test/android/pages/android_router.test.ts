@@ -63,6 +63,19 @@ describe('the Android router table', () => {
       'prevent',
       { kind: 'login', path: '/other', parameters: undefined },
     ],
+    [
+      'devoriveradu://login/googlex',
+      'login',
+      'prevent',
+      { kind: 'login', path: '/googlex', parameters: undefined },
+    ],
+    ['devoriveradu://login/', 'login', 'prevent', { kind: 'login', path: '/', parameters: undefined }],
+    [
+      'devoriveradu://login/twitter#x',
+      'login',
+      'prevent',
+      { kind: 'login', path: '/twitter', parameters: undefined },
+    ],
     ['devoriveradu://login', 'default', 'navigate', { kind: 'none' }],
     [
       'devoriveradu://payment/popup/recurring?selectItem=1',

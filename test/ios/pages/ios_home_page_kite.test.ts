@@ -341,6 +341,8 @@ describe('the iOS home page', () => {
         await createPageWithWebView();
         const outcome = page.decideNavigation(fromPage(url));
         expect(outcome.decision).toBe(answer);
+        expect(rig.platform.urlLauncher.launched).toHaveLength(0);
+        expect(webView.reloads).toBe(0);
         await outcome.settled;
         expect(rig.platform.urlLauncher.launched).toHaveLength(launches);
       },
