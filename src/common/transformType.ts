@@ -1,7 +1,8 @@
 import type { AppContext } from './app_context';
 import { Constants } from '../android/util/constants';
 import { iosSettings } from '../ios/utils/constants';
-import { PARAM, queryValue } from './command_urls';
+import { PARAM } from './commands/vocabulary';
+import { queryValue } from './url/url_text';
 
 /**
  * The URLs the shell loads to tell the site who it is and who the reader is. The site reads

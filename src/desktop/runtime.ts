@@ -30,7 +30,7 @@ import type { DesktopSettings, Variant } from './settings_file';
 import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
 import { androidController, iosController, pageDecider } from './web_view/controllers';
-import { SCHEME } from '../common/command_urls';
+import { SCHEME } from '../common/commands/vocabulary';
 
 export interface RuntimeOptions {
   variant: Variant;

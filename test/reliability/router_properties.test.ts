@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { redirectTarget } from '../../src/common/command_urls';
+import { redirectTarget } from '../../src/common/trust/service_origin';
 import { uriToPaymentUrlString } from '../../src/common/transformType';
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_home_page_kite';
 import { settle, startAndroidShell, type AndroidHarness } from '../support/android_doubles';

@@ -16,7 +16,7 @@ import {
   SCHEME_PREFIX,
   SET_18_OVER,
   TEL_PREFIX,
-} from '../../src/common/command_urls';
+} from '../../src/common/commands/vocabulary';
 
 /**
  * URLs as a hostile or careless world hands them to the shell: random schemes and hosts, the

@@ -6,10 +6,9 @@ import {
   PARAM,
   TEL_PREFIX,
   parseWholeNumber,
-  queryValue,
   readsAsOne,
-  urlParts,
-} from '../../common/command_urls';
+} from '../../common/commands/vocabulary';
+import { queryValue, urlParts } from '../../common/url/url_text';
 import {
   NO_ACTION,
   route,

@@ -22,7 +22,9 @@ import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/spla
 import { FcmManager } from '../fcm/fcm_manager';
 import { SnsManager, isSignInQuery, twitterPayload } from '../sns/sns_manager';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
-import { androidIncomingLink, isServicePath, redirectTarget, urlParts } from '../../common/command_urls';
+import { androidIncomingLink } from '../../common/commands/incoming_links';
+import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
+import { urlParts } from '../../common/url/url_text';
 import { runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import {
   androidSignInUrl,

@@ -1,5 +1,5 @@
 import type { NavigationRequest } from '../../platform/web_view';
-import type { Command } from '../command_urls';
+import type { Command } from './vocabulary';
 import { senderRefusal, type SenderRefusal, type ServiceSite } from '../trust/service_sender';
 
 /** The action of a row that asks for nothing. */

@@ -1,5 +1,5 @@
 import type { NavigationSender } from '../../platform/web_view';
-import { isServiceOrigin } from '../command_urls';
+import { isServiceOrigin } from './service_origin';
 
 /** Where the service lives: the home URL's origin and the build's web domain. */
 export interface ServiceSite {

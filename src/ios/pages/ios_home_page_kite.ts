@@ -1,13 +1,7 @@
 import type { AppContext } from '../../common/app_context';
-import {
-  CLOSE_WEBVIEW,
-  PARAM,
-  REDIRECT,
-  SCHEME_PREFIX,
-  isServicePath,
-  queryValue,
-  redirectTarget,
-} from '../../common/command_urls';
+import { CLOSE_WEBVIEW, PARAM, REDIRECT, SCHEME_PREFIX } from '../../common/commands/vocabulary';
+import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
+import { queryValue } from '../../common/url/url_text';
 import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
 import { isOpenablePushLink } from '../../common/push';

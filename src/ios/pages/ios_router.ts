@@ -5,10 +5,9 @@ import {
   PARAM,
   SCHEME,
   iosIs18Over,
-  queryValue,
   readsAsOne,
-  urlParts,
-} from '../../common/command_urls';
+} from '../../common/commands/vocabulary';
+import { queryValue, urlParts } from '../../common/url/url_text';
 import {
   NO_ACTION,
   route,
