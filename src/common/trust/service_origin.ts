@@ -1,3 +1,5 @@
+import { memoLast } from '../memo';
+
 /**
  * Where the service's pages are: whether a page or a redirect's "dest" belongs to the service,
  * and the page a redirect may lead to.
@@ -5,45 +7,27 @@
 
 export type Variant = 'android' | 'ios';
 
-function originOf(url: string): string | undefined {
-  // Asked for the same home URL on every command: parsed once.
-  if (url === lastOrigin.url) return lastOrigin.origin;
-  let origin: string | undefined;
+// Asked for the same home URL on every command: parsed once.
+const originOf = memoLast((url: string): string | undefined => {
   try {
-    origin = new URL(url).origin;
-    if (origin === 'null') origin = undefined;
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
   } catch {
-    origin = undefined;
+    return undefined;
   }
-  lastOrigin = { url, origin };
-  return origin;
-}
-
-let lastOrigin: { url: string | undefined; origin: string | undefined } = {
-  url: undefined,
-  origin: undefined,
-};
+});
 
 type PageParts = Pick<URL, 'origin' | 'protocol' | 'host'>;
 
 // The sender of a command is the page on screen, the same for every command it sends.
-let lastPage: { url: string | undefined; parts: PageParts | undefined } = {
-  url: undefined,
-  parts: undefined,
-};
-
-function parsedPage(url: string): PageParts | undefined {
-  if (url === lastPage.url) return lastPage.parts;
-  let parts: PageParts | undefined;
+const parsedPage = memoLast((url: string): PageParts | undefined => {
   try {
     const parsed = new URL(url);
-    parts = { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
+    return { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
   } catch {
-    parts = undefined;
+    return undefined;
   }
-  lastPage = { url, parts };
-  return parts;
-}
+});
 
 /**
  * Whether "dest" names a page of the service: a path that begins with one "/" (not "//" or "/\",

@@ -1,3 +1,5 @@
+import { memoLast } from '../memo';
+
 /**
  * Reading the text of a URL as the page wrote it: query values decoded, the scheme, host and path
  * split off, nothing resolved or normalised (command URLs are not web addresses).
@@ -58,17 +60,11 @@ function queryText(url: string): string {
  * value; a key without "=" has the empty value.
  */
 export function queryParameters(url: string): ReadonlyMap<string, string> {
-  // A command is read key by key, so the same URL is asked for several values in a row.
-  if (url === lastQuery.url) return lastQuery.params;
-  const params = parseQuery(url);
-  lastQuery = { url, params };
-  return params;
+  return lastQuery(url);
 }
 
-let lastQuery: { url: string | undefined; params: ReadonlyMap<string, string> } = {
-  url: undefined,
-  params: new Map(),
-};
+// A command is read key by key, so the same URL is asked for several values in a row.
+const lastQuery = memoLast(parseQuery);
 
 function parseQuery(url: string): ReadonlyMap<string, string> {
   const params = new Map<string, string>();
