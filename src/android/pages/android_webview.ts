@@ -33,6 +33,7 @@ import {
   uriToPaymentUrlString,
 } from '../../common/transformType';
 import { androidDailyUseStep } from '../../common/utils';
+import { detach, warnFailure } from '../../common/detached';
 import { routeAndroidNavigation, type AndroidAction, type EnvMode } from './android_router';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
@@ -134,11 +135,11 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     );
     this.startup = this.initAsync();
     // The sequence handles no failure of its own; the failure is reported as unhandled, once.
-    this.startup.catch((error: unknown) =>
+    detach(this.startup, (error) =>
       this.ctx.log.warning(`unhandled error in initAsync : ${errorText(error)}`),
     );
     this._handleIncomingLinks();
-    void this._handleInitialUri();
+    detach(this._handleInitialUri(), warnFailure(this.ctx.log, 'initial uri'));
     // The surface-based web view is selected by the settings above (hybridComposition).
     this.ctx.platform.ui.afterNextFrame(() => {
       if (!this.mounted) return;
@@ -166,7 +167,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   /** The build step: a fresh init query each time, the web view once the first one is known. */
   private build(): void {
     if (this.initQueryKnown) this.applyPendingUrlOnBuild();
-    void this.getInitUrl().then(async (query) => {
+    const building = this.getInitUrl().then(async (query) => {
       if (!this.mounted) return;
       if (!this.initQueryKnown) {
         // The start URL needs Constants filled; the first start-up step fills them.
@@ -178,6 +179,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       this.applyPendingUrlOnBuild();
       this.notify();
     });
+    detach(building, warnFailure(this.ctx.log, 'build'));
   }
 
   private applyPendingUrlOnBuild(): void {
@@ -186,7 +188,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     if (this.isPageLoaded && this.pendingUrl !== '' && controller) {
       const url = this.pendingUrl;
       this.pendingUrl = '';
-      void controller.loadUrl(url);
+      detach(controller.loadUrl(url), warnFailure(this.ctx.log, 'pending url load'));
     }
   }
 
@@ -213,27 +215,27 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       ]);
       // Stored only when the service has it, so a failed registration is tried again next start.
       if (registered) {
-        GlobalConfig.instance
-          .addString(FCM_TOKEN_KEY, token)
-          .catch((error: unknown) => ctx.log.debug(`fcm_token store error : ${errorText(error)}`));
+        detach(GlobalConfig.instance.addString(FCM_TOKEN_KEY, token), (error) =>
+          ctx.log.debug(`fcm_token store error : ${errorText(error)}`),
+        );
       } else {
         ctx.log.debug('push token not registered; it is sent again at the next start');
       }
     }
 
-    void ctx.platform.push
-      .unsubscribeFromTopic('TEST')
-      .catch((error: unknown) => ctx.log.debug(`unsubscribe TEST error : ${errorText(error)}`));
+    detach(ctx.platform.push.unsubscribeFromTopic('TEST'), (error) =>
+      ctx.log.debug(`unsubscribe TEST error : ${errorText(error)}`),
+    );
 
     const settings = await ctx.platform.push.requestPermission(PUSH_PERMISSION);
     if (settings.authorizationStatus !== 'authorized') {
       ctx.log.debug('User declined or has not accepted permission');
       return;
     }
-    void ctx.platform.push
-      .getInitialMessage()
-      .then((message) => this.onInitialMessage(message))
-      .catch((error: unknown) => ctx.log.debug(`initial message error : ${errorText(error)}`));
+    detach(
+      ctx.platform.push.getInitialMessage().then((message) => this.onInitialMessage(message)),
+      (error) => ctx.log.debug(`initial message error : ${errorText(error)}`),
+    );
     this.pushSubscriptions.push(ctx.platform.push.onMessage((message) => this.onForegroundMessage(message)));
     this.pushSubscriptions.push(
       ctx.platform.push.onMessageOpenedApp((message) => this.onMessageOpened(message)),
@@ -293,7 +295,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     if (this.pendingUrl !== '') {
       const pending = this.pendingUrl;
       this.pendingUrl = '';
-      void this.webViewController?.loadUrl(pending);
+      detach(this.webViewController?.loadUrl(pending), warnFailure(this.ctx.log, 'pending url load'));
     }
     this.setState(() => {
       this.isPageLoaded = true;
@@ -310,14 +312,14 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     if (this.navigator.handleBack()) return false;
     const controller = this.webViewController;
     if (controller) {
-      void controller
-        .canGoBack()
-        .then((canGoBack) => {
+      detach(
+        controller.canGoBack().then((canGoBack) => {
           if (canGoBack) return controller.goBack();
           _showMyDialog(this.ctx, this.navigator);
           return undefined;
-        })
-        .catch((error: unknown) => this.ctx.log.debug(`back error : ${errorText(error)}`));
+        }),
+        (error) => this.ctx.log.debug(`back error : ${errorText(error)}`),
+      );
     }
     return false;
   }
@@ -346,24 +348,24 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
 
   envChange(mode: EnvMode): void {
     this.ctx.log.debug(`envChange ${mode}}`);
-    GlobalConfig.instance
-      .addString(ENV_MODE_KEY, mode)
-      .catch((error: unknown) => this.ctx.log.debug(`env_mode store error : ${errorText(error)}`));
+    detach(GlobalConfig.instance.addString(ENV_MODE_KEY, mode), (error) =>
+      this.ctx.log.debug(`env_mode store error : ${errorText(error)}`),
+    );
     this.ctx.platform.system.closeScreen();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.ctx.log.debug(`appState : ${state}`);
-    if (state === 'resumed') void this.callAsyncLoginCheck();
+    if (state === 'resumed') detach(this.callAsyncLoginCheck(), warnFailure(this.ctx.log, 'login check'));
   }
 
   dispose(): void {
     this.ctx.log.debug('dispose');
     this.linkSubscription?.cancel();
     if (this.webViewController) {
-      void this.webViewController
-        .clearCache()
-        .catch((error: unknown) => this.ctx.log.debug(`clearCache error : ${errorText(error)}`));
+      detach(this.webViewController.clearCache(), (error) =>
+        this.ctx.log.debug(`clearCache error : ${errorText(error)}`),
+      );
     }
     this.stopObservingLifecycle?.();
     for (const unsubscribe of this.pushSubscriptions.splice(0)) unsubscribe();
@@ -382,9 +384,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       currentPageUrl: this.webViewController?.currentUrl(),
       site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
     });
-    const settled = runAfterDecision(this.routerActions, action, (error) =>
-      this.ctx.log.warning(`${action.kind} failed: ${errorText(error)}`),
-    );
+    const settled = runAfterDecision(this.routerActions, action, warnFailure(this.ctx.log, action.kind));
     return { decision, settled };
   }
 
@@ -399,12 +399,11 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       }
     },
     launch: ({ url }) => {
+      const failed = (error: unknown): void => this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
       try {
-        // A failure that shows only later is not the router's: the mail or telephone application
-        // reports its own trouble.
-        this.ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }).catch(() => undefined);
+        detach(this.ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }), failed);
       } catch (error) {
-        this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
+        failed(error);
       }
     },
     reload: () => this.webViewController?.reload(),
@@ -425,7 +424,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         this.tempToken = tempToken;
       }
       // The sign-in runs on; it reports through the page.
-      this.login(path).catch((error: unknown) => this.ctx.log.warning(`login failed: ${errorText(error)}`));
+      detach(this.login(path), warnFailure(this.ctx.log, 'login'));
     },
     payment: ({ url, recurring }) => {
       this.ctx.log.debug(`uri ${url}`);
@@ -454,7 +453,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
 
   async login(path: string): Promise<void> {
     if (path === '/twitter') {
-      void SnsManager.instance.twitterLogin();
+      detach(SnsManager.instance.twitterLogin(), warnFailure(this.ctx.log, 'twitter login'));
       return;
     }
     if (path !== '/google') return;
@@ -524,7 +523,10 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       this.hideModal();
       return;
     }
-    void controller.loadUrl(androidSignInUrl(Constants.instance.homeUrl, result, initQuery));
+    detach(
+      controller.loadUrl(androidSignInUrl(Constants.instance.homeUrl, result, initQuery)),
+      warnFailure(this.ctx.log, 'sign-in url load'),
+    );
   }
 
   // ---------------------------------------------------------------- push
@@ -533,9 +535,10 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     this.ctx.log.print('message recieved');
     const link = message.data.link;
     if (this.openablePushLink(link)) this.lastPushLink = link;
-    void FcmManager.instance
-      .display(message, (payload) => this.onSelect(payload))
-      .catch((error: unknown) => this.ctx.log.debug(`display error : ${errorText(error)}`));
+    detach(
+      FcmManager.instance.display(message, (payload) => this.onSelect(payload)),
+      (error) => this.ctx.log.debug(`display error : ${errorText(error)}`),
+    );
   }
 
   /** A tap on a notification the shell showed: opens the last foreground message's link. */
@@ -618,11 +621,11 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     log.debug(`uri : ${link}`);
     switch (incoming.kind) {
       case 'closeWebview':
-        void this.hidePaymentView();
+        detach(this.hidePaymentView(), warnFailure(log, 'hide payment view'));
         return;
       case 'redirect':
         log.debugPrintWrapped(`uri ${link}`);
-        void this.loadRedirect(incoming.dest);
+        detach(this.loadRedirect(incoming.dest), warnFailure(log, 'redirect'));
         return;
       case 'incompleteOAuth':
         log.debug('oauth ');

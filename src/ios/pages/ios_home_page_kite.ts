@@ -27,6 +27,7 @@ import { initializeNotification } from '../utils/firebase_ios';
 import { initUniLinksKite } from '../utils/scheme_ios';
 import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
+import { detach, warnFailure, type FailureReport } from '../../common/detached';
 import { routeIosNavigation, type IosAction, type IosStep } from './ios_router';
 
 /** The page the iOS root shows; the root may hand it another `baseUrl` later. */
@@ -100,11 +101,12 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     this.stopObservingLifecycle = this.ctx.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this.readFCMmessage();
-    void initializeNotification(this.ctx, (title, body, link) => this.onPushMessage(title, body, link)).catch(
+    detach(this.readFCMmessage(), this.reportFailure('stored push link'));
+    detach(
+      initializeNotification(this.ctx, (title, body, link) => this.onPushMessage(title, body, link)),
       this.reportFailure('fcm initialize'),
     );
-    void dauCheck(this.ctx).catch(this.reportFailure('dau check'));
+    detach(dauCheck(this.ctx), this.reportFailure('dau check'));
     this.build();
   }
 
@@ -132,8 +134,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   }
 
   /** Background work is started without waiting; its failure is reported, not left unhandled. */
-  private reportFailure(label: string): (error: unknown) => void {
-    return (error) => this.log.warning(`${label} failed: ${String(error)}`);
+  private reportFailure(label: string): FailureReport {
+    return warnFailure(this.log, label);
   }
 
   private stopRefreshing(): void {
@@ -145,15 +147,19 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   onWebViewCreated(controller: IosWebViewController): void {
     this.log.debug('webview created');
     this.webViewController = controller;
-    void this.initUrl().catch(this.reportFailure('init url'));
-    void initUniLinksKite(this.ctx, (link) => void this.handleIncomingLink(link)).catch(
+    detach(this.initUrl(), this.reportFailure('init url'));
+    detach(
+      initUniLinksKite(this.ctx, (link) =>
+        detach(this.handleIncomingLink(link), this.reportFailure('incoming link')),
+      ),
       this.reportFailure('incoming links'),
     );
   }
 
   onLoadStart(url: string): void {
     this.log.debug(`onLoadStart: ${url}`);
-    if (url.startsWith(SCHEME_PREFIX)) void this.webViewController?.stopLoading();
+    if (url.startsWith(SCHEME_PREFIX))
+      detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
   }
 
   onLoadStop(_url: string): void {
@@ -165,8 +171,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     this.setState(() => (this.progress = 1));
     this.log.debug('progress update');
     this.log.debug(`onLoadError  ${code} , ${message}, ${url},`);
-    if (code === LOAD_ERROR_UNSUPPORTED_URL) void this.webViewController?.stopLoading();
-    else if (code !== LOAD_ERROR_CANCELLED) void this.webViewController?.loadAsset(IOS_ERROR_DOCUMENT);
+    if (code === LOAD_ERROR_UNSUPPORTED_URL) {
+      detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
+    } else if (code !== LOAD_ERROR_CANCELLED) {
+      detach(this.webViewController?.loadAsset(IOS_ERROR_DOCUMENT), this.reportFailure('error document'));
+    }
   }
 
   onReceivedHttpError(url: string, status: number, description: string): void {
@@ -182,13 +191,16 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     this.log.debug(
       `ConsoleMessage{message: ${message.message}, messageLevel: ${message.level}} , ${message.message}`,
     );
-    if (message.message === 'home') void this.initUrl().catch(this.reportFailure('init url'));
+    if (message.message === 'home') detach(this.initUrl(), this.reportFailure('init url'));
   }
 
   onUpdateVisitedHistory(url: string, _isReload: boolean): void {
     this.log.debug(`onUpdateVisitedHistory >>> ${url}`);
     // Only ever shown in a debug line, so the store keeps the address without its secret values.
-    void InnerStorage.storeLatestLocation(this.ctx, maskText(url));
+    detach(
+      InnerStorage.storeLatestLocation(this.ctx, maskText(url)),
+      this.reportFailure('latest location store'),
+    );
   }
 
   /**
@@ -208,12 +220,12 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
       return;
     }
     this.setState(() => (this.pullToRefresh!.refreshing = true));
-    void controller.reload();
+    detach(controller.reload(), this.reportFailure('reload'));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'inactive') this.log.debug('s.inactive');
-    else if (state === 'resumed') void this.readFCMmessage();
+    else if (state === 'resumed') detach(this.readFCMmessage(), this.reportFailure('stored push link'));
   }
 
   // ---- page URLs ----
@@ -268,7 +280,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   async readFCMmessage(): Promise<void> {
     const link = await InnerStorage.getStoredFCMlink(this.ctx);
     // Offered once, whatever the reader answers.
-    void InnerStorage.storedFCMreset(this.ctx);
+    detach(InnerStorage.storedFCMreset(this.ctx), this.reportFailure('stored push link reset'));
     if (link === '') return;
     this.log.debug(`read stored link==> ${link}`);
     showDialogPopupWithConfirm(
@@ -279,7 +291,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
         onConfirm: () => {
           this.log.print('confirm');
           // Stored links keep the plain http scheme, but must still be web addresses.
-          if (isOpenablePushLink(link)) void this.webViewController?.loadUrl(link);
+          if (isOpenablePushLink(link))
+            detach(this.webViewController?.loadUrl(link), this.reportFailure('push link load'));
           else this.log.warning(`push link ignored, not a web address: ${link}`);
         },
         onCancel: () => this.log.print('close'),
@@ -298,7 +311,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
         content: body,
         onConfirm: () => {
           this.log.print('confirm');
-          if (link.startsWith('https://')) void this.webViewController?.loadUrl(link);
+          if (link.startsWith('https://')) {
+            detach(this.webViewController?.loadUrl(link), this.reportFailure('push link load'));
+          }
         },
         onCancel: () => this.log.print('close'),
       }),
@@ -348,11 +363,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   private readonly commandSteps: ActionHandlers<IosStep> = {
     set18Over: ({ over18 }) => {
       this.log.debug(`isMature : ${over18}`);
-      void InnerStorage.stored18Over(this.ctx, over18);
+      detach(InnerStorage.stored18Over(this.ctx, over18), this.reportFailure('age answer store'));
     },
     reload: () => {
       this.log.info('refresh');
-      void this.webViewController?.reload().catch(this.reportFailure('reload'));
+      detach(this.webViewController?.reload(), this.reportFailure('reload'));
     },
     loginParameters: ({ matureText, tempToken }) => {
       this.log.masker.register(tempToken);
@@ -389,48 +404,49 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     void showWaitView(this.navigator);
     log.debug('devoriveradu://login/google');
     let signInStarted = false;
-    void client
-      .isSignedIn()
-      .then(async (signedIn) => {
-        if (signedIn) void client.signOut().catch(this.reportFailure('google sign out'));
-        log.debug(`isAlready mature ${isMature}, tempToken : ${maskSecret(tempToken)}`);
-        signInStarted = true;
-        await googleSignIn(
-          this.ctx,
-          this.navigator,
-          client,
-          (...values) => void this.updateUrlWithMature(...values),
-          isMature,
-          tempToken,
-          (error) => this.onSignInError(error),
-        );
-      })
-      .catch((error: unknown) => {
-        log.warning(`google login ${String(error)}`);
-        // googleSignIn closes the wait view itself before it fails; a failed question leaves it to us.
-        if (!signInStarted) this.navigator.pop();
-      });
+    const signingIn = client.isSignedIn().then(async (signedIn) => {
+      if (signedIn) detach(client.signOut(), this.reportFailure('google sign out'));
+      log.debug(`isAlready mature ${isMature}, tempToken : ${maskSecret(tempToken)}`);
+      signInStarted = true;
+      await googleSignIn(
+        this.ctx,
+        this.navigator,
+        client,
+        (...values) => this.onSignedIn(...values),
+        isMature,
+        tempToken,
+        (error) => this.onSignInError(error),
+      );
+    });
+    detach(signingIn, (error) => {
+      log.warning(`google login ${String(error)}`);
+      // googleSignIn closes the wait view itself before it fails; a failed question leaves it to us.
+      if (!signInStarted) this.navigator.pop();
+    });
   }
 
   private startTwitterSignIn(isMature: boolean, tempToken: string): void {
     const settings = iosSettings(this.ctx);
     void showWaitView(this.navigator);
-    void twitterLogin(
-      this.ctx,
-      this.navigator,
-      settings.twitKey,
-      settings.twitSecret,
-      settings.twitRuri,
-      (...values) => void this.updateUrlWithMature(...values),
-      isMature,
-      tempToken,
-      (error) => this.onSignInError(error),
-    ).catch(this.reportFailure('twitter login'));
+    detach(
+      twitterLogin(
+        this.ctx,
+        this.navigator,
+        settings.twitKey,
+        settings.twitSecret,
+        settings.twitRuri,
+        (...values) => this.onSignedIn(...values),
+        isMature,
+        tempToken,
+        (error) => this.onSignInError(error),
+      ),
+      this.reportFailure('twitter login'),
+    );
   }
 
   private async openPayment(url: string, recurring: boolean): Promise<void> {
     // The stop is only asked for: a web view slow or failing to stop must not hold the payment page back.
-    void this.webViewController?.stopLoading().catch(this.reportFailure('stop loading'));
+    detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
     try {
       const paymentUrl = await uriToPaymentUrlString(this.ctx, url, recurring);
       this.log.debug(`initialUrl ::: ${paymentUrl}`);
@@ -438,6 +454,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     } catch (error) {
       this.log.warning(`payment not opened: ${String(error)}`);
     }
+  }
+
+  /** The sign-in success action: the signed-in page, loaded without the sign-in waiting for it. */
+  private onSignedIn(...values: Parameters<_IOSHomePageKiteState['updateUrlWithMature']>): void {
+    detach(this.updateUrlWithMature(...values), this.reportFailure('update mature url'));
   }
 
   /** The sign-in error action: the service's two blocking statuses become alerts. */
@@ -450,7 +471,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   /** Links handed to the application from outside, mainly payment pages returning. */
   async handleIncomingLink(link: string | null): Promise<void> {
     const controller = this.webViewController;
-    void controller?.stopLoading();
+    detach(controller?.stopLoading(), this.reportFailure('stop loading'));
     if (link === null) return;
     const launcher = this.ctx.platform.urlLauncher;
     if (link.startsWith(REDIRECT)) {

@@ -195,6 +195,27 @@ describe('the iOS home page', () => {
       expect(webView.stops).toBe(1);
     });
 
+    it.each<[string, (p: _IOSHomePageKiteState) => void, string]>([
+      ['a stop on a command load', (p) => p.onLoadStart('devoriveradu://reload'), 'stop loading failed: '],
+      [
+        'a stop on an unsupported URL',
+        (p) => p.onLoadError('x:y', -1002, 'unsupported'),
+        'stop loading failed: ',
+      ],
+      ['the error document', (p) => p.onLoadError(`${HOME}/x`, -1003, 'no host'), 'error document failed: '],
+      ['a pull-to-refresh reload', (p) => p.onPullToRefresh(), 'reload failed: '],
+      ['a stop for an incoming link', (p) => void p.handleIncomingLink(null), 'stop loading failed: '],
+    ])('reports a web view that refuses %s in a warning', async (_case, act, line) => {
+      await createPageWithWebView();
+      const refuse = async (): Promise<void> => {
+        throw new Error('web view gone');
+      };
+      Object.assign(webView, { stopLoading: refuse, loadAsset: refuse, reload: refuse });
+      act(page);
+      await settle();
+      expect(rig.platform.log.lines('warning')).toContain(`${line}Error: web view gone`);
+    });
+
     it('remembers every visited page, without secret query values', async () => {
       await createPageWithWebView();
       page.onUpdateVisitedHistory(`${HOME}/login/?accessToken=canary-access-1&provider=google`, false);
