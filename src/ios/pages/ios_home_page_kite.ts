@@ -8,7 +8,7 @@ import { isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
-import { blockAlertRoute, wrongAlertRoute } from '../../android/pages/android_dialogs';
+import { errorAlertRoute, suspensionAlertRoute } from '../../common/blocking_alerts';
 import { showWaitView } from '../../android/util/splash';
 import type { AlertRoute } from '../../platform/dialogs';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
@@ -230,9 +230,20 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
 
   // ---- page URLs ----
 
+  /** The session-init URL of the iOS home URL with the given values, without a redirect path. */
+  createSessionInitUrl(
+    accessToken: string | undefined,
+    loginId: string | undefined,
+    provider: string | undefined,
+    userId: string | undefined,
+    auth: string | undefined,
+    mature: string | undefined,
+  ): Promise<string> {
+    return createIosSessionInitUrl(this.ctx, accessToken, loginId, provider, userId, auth, mature);
+  }
+
   async initUrl(): Promise<void> {
-    const url = await createIosSessionInitUrl(
-      this.ctx,
+    const url = await this.createSessionInitUrl(
       undefined,
       undefined,
       undefined,
@@ -257,15 +268,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     try {
       const location = await InnerStorage.getLatestLocation(this.ctx);
       this.log.debug(`path : &redirectUrl=${location}`);
-      const url = await createIosSessionInitUrl(
-        this.ctx,
-        accessToken,
-        loginId,
-        provider,
-        userId,
-        auth,
-        mature,
-      );
+      const url = await this.createSessionInitUrl(accessToken, loginId, provider, userId, auth, mature);
       this.log.debug(`update mature url ::: ${url}`);
       await this.webViewController?.loadUrl(url);
     } catch (error) {
@@ -521,22 +524,23 @@ export function showDialogPopupWithConfirm(navigator: RouteNavigator, form: Conf
   });
 }
 
-/**
- * The two blocking alerts carry the Android alerts' texts word for word; on iOS their one button
- * ends the process (status 0) instead of closing the screen. Nothing is saved or sent before.
- */
-function withExitButton(route: AlertRoute, ctx: AppContext): AlertRoute {
-  const [button] = route.buttons;
-  return {
-    ...route,
-    buttons: [{ label: button?.label ?? 'OK', onPressed: () => ctx.platform.system.exit(0) }],
-  };
+/** The blocking alerts' one button ends the process (status 0); nothing is saved or sent before. */
+const endProcess = (ctx: AppContext) => (): void => ctx.platform.system.exit(0);
+
+export function wrongAlertRoute(ctx: AppContext): AlertRoute {
+  return errorAlertRoute(endProcess(ctx));
 }
 
+export function blockAlertRoute(ctx: AppContext): AlertRoute {
+  return suspensionAlertRoute(ctx, endProcess(ctx));
+}
+
+/** The error alert for the service's status 464. */
 export function _showWrongAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(withExitButton(wrongAlertRoute(ctx), ctx));
+  void navigator.push(wrongAlertRoute(ctx));
 }
 
+/** The suspension alert for the service's status 465. */
 export function _showBlockAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(withExitButton(blockAlertRoute(ctx), ctx));
+  void navigator.push(blockAlertRoute(ctx));
 }

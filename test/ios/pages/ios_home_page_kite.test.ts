@@ -1,5 +1,7 @@
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../../src/ios/pages/ios_home_page_kite';
 import { mountIosRoot } from '../../../src/ios/pages/ios_main';
+import * as iosAlerts from '../../../src/ios/pages/ios_home_page_kite';
+import * as androidAlerts from '../../../src/android/pages/android_dialogs';
 import { GoogleSignInPlatformError } from '../../../src/platform/google_sign_in';
 import { waitRoute } from '../../../src/android/util/splash';
 import { TEST_ENV } from '../../support/platform';
@@ -231,6 +233,19 @@ describe('the iOS home page', () => {
       expect(debugLines()).toContain('s.inactive');
       page.dispose();
       expect(rig.platform.lifecycle.observerCount).toBe(0);
+    });
+  });
+
+  describe('session-init URL', () => {
+    it.each<[Parameters<_IOSHomePageKiteState['createSessionInitUrl']>, string]>([
+      [[undefined, undefined, undefined, undefined, undefined, undefined], INIT_URL],
+      [
+        ['tok', undefined, 'google', '9', '1', '0'],
+        `${INIT_URL}&accessToken=tok&provider=google&userId=9&auth=1&mature=0`,
+      ],
+    ])('is built from %j on the iOS home URL, without a redirect', async (values, url) => {
+      await createPage();
+      expect(await page.createSessionInitUrl(...values)).toBe(url);
     });
   });
 
@@ -734,6 +749,19 @@ describe('the iOS home page', () => {
   });
 
   describe('alerts', () => {
+    it.each([
+      ['error', iosAlerts.wrongAlertRoute, androidAlerts.wrongAlertRoute],
+      ['suspension', iosAlerts.blockAlertRoute, androidAlerts.blockAlertRoute],
+    ])('the %s alert has the Android texts, and its button ends the process', async (_case, ios, android) => {
+      const { buttons, ...shown } = ios(rig.ctx);
+      const { buttons: androidButtons, ...androidShown } = android(rig.ctx);
+      expect(shown).toEqual(androidShown);
+      expect(buttons.map((b) => b.label)).toEqual(androidButtons.map((b) => b.label));
+      buttons[0]!.onPressed();
+      expect(rig.platform.system.exitCodes).toEqual([0]);
+      expect(rig.platform.system.closeScreenCalls).toBe(0);
+    });
+
     it.each([
       ['error-alert', 464, 'yes'],
       ['suspension-alert', 465, 'YES'],
