@@ -7,7 +7,10 @@ import { PageWorld } from '../chromium/page_world';
 import { CANCELLED, UNSUPPORTED_URL, loadErrorCode } from './load_errors';
 import { LOCAL_SCHEMES, NAVIGATION_BINDING, navigationGuardScript } from './navigation_guard_script';
 
-/** Answers whether a navigation may happen: true lets it continue, false aborts it. */
+/**
+ * Answers whether a navigation may happen: true lets it continue, false aborts it. The home pages
+ * answer at once (controllers.ts, pageDecider); the browser sheet takes its time.
+ */
 export type NavigationDecider = (request: NavigationRequest) => boolean | Promise<boolean>;
 
 export interface ConsoleMessage {
@@ -117,7 +120,7 @@ export class ChromiumWebView {
   private async listen(): Promise<void> {
     const { session, world } = this;
     session.on('Fetch.requestPaused', (event) => {
-      // The decision may take a while (iOS answers asynchronously); the request waits meanwhile.
+      // The request waits in the Fetch domain until the decision has been given.
       void this.onDocumentPaused(
         event.requestId,
         event.networkId,
