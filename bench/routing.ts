@@ -208,7 +208,7 @@ class ServicePage implements AndroidWebViewController, IosWebViewController {
 
 interface Router {
   decide: Decide;
-  /** iOS: the same decision, answered once the actions it started have run (the desktop web view waits so). */
+  /** iOS: the same decision, taken once the actions it started have run (a host that waited for them). */
   decideAfterActions?: Decide;
   /** Routes left above the page (wait views, dialogs) after the run. */
   routes(): number;
