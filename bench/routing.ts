@@ -162,7 +162,11 @@ async function pass(urls: readonly string[], decide: Decide): Promise<Pass> {
   const decisions = new Map<string, number>();
   const started = now();
   for (let i = 0; i < urls.length; i++) {
-    const request = { url: urls[i] as string, isMainFrame: true };
+    const request: NavigationRequest = {
+      url: urls[i] as string,
+      isMainFrame: true,
+      sender: { kind: 'page' },
+    };
     const t0 = now();
     let decision = decide(request);
     if (typeof decision !== 'string') decision = await decision;
@@ -204,7 +208,7 @@ class ServicePage implements AndroidWebViewController, IosWebViewController {
 
 interface Router {
   decide: Decide;
-  /** iOS: the same decision, answered once the actions it started have run (the desktop web view waits so). */
+  /** iOS: the same decision, taken once the actions it started have run (a host that waited for them). */
   decideAfterActions?: Decide;
   /** Routes left above the page (wait views, dialogs) after the run. */
   routes(): number;
@@ -227,7 +231,7 @@ async function startRouter(variant: 'android' | 'ios'): Promise<Router> {
     await mounted.page.startup?.catch(() => undefined);
     mounted.page.onWebViewCreated(view);
     return {
-      decide: (request) => mounted.page.onNavigation(request),
+      decide: (request) => mounted.page.decideNavigation(request).decision,
       routes: () => mounted.page.navigator.routes.length,
       logBytes: () => logBytes,
       stop: () => mounted.unmount(),
@@ -240,7 +244,11 @@ async function startRouter(variant: 'android' | 'ios'): Promise<Router> {
   return {
     // The app's web view needs the answer before its callback returns.
     decide: (request) => mounted.page.decideNavigation(request).decision,
-    decideAfterActions: (request) => mounted.page.onNavigation(request),
+    decideAfterActions: async (request) => {
+      const { decision, settled } = mounted.page.decideNavigation(request);
+      await settled;
+      return decision;
+    },
     routes: () => mounted.page.navigator.routes.length,
     logBytes: () => logBytes,
     stop: () => mounted.unmount(),

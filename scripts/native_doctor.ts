@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
-import { SCHEME } from '../src/common/command_urls';
+import { SCHEME } from '../src/common/commands/vocabulary';
 import { defaultBuildSettings } from '../src/common/settings';
 import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from '../src/android/fcm/fcm_manager';
 
@@ -326,7 +326,7 @@ const manifestPermissionsAndLinks: Check = (ctx, report) => {
   if (!linkFilter) {
     report(
       APP_MANIFEST,
-      `no activity takes VIEW/BROWSABLE links of the app's scheme "${SCHEME}" (src/common/command_urls.ts)`,
+      `no activity takes VIEW/BROWSABLE links of the app's scheme "${SCHEME}" (src/common/commands/vocabulary.ts)`,
     );
   }
 };
@@ -422,7 +422,7 @@ const infoPlist: Check = (ctx, report) => {
   };
   const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
   if (!schemes.includes(SCHEME)) {
-    report(INFO_PLIST, `CFBundleURLTypes has no scheme "${SCHEME}" (src/common/command_urls.ts)`);
+    report(INFO_PLIST, `CFBundleURLTypes has no scheme "${SCHEME}" (src/common/commands/vocabulary.ts)`);
   }
   // React Native Firebase delivers background messages through this app delegate method, which
   // iOS calls only for apps with the remote-notification background mode.

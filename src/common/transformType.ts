@@ -1,5 +1,6 @@
 import type { AppContext } from './app_context';
-import { PARAM, queryValue } from './command_urls';
+import { PARAM } from './commands/vocabulary';
+import { queryValue } from './url/url_text';
 
 /**
  * The URLs the shell loads to tell the site who it is and who the reader is. The site reads

@@ -4,6 +4,7 @@ import type { Platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import type { RootDescription } from '../platform/ui';
 import type { Log } from '../platform/log';
+import type { AndroidWebViewHostPage, IosWebViewHostPage } from '../platform/web_view_host';
 import type { AppContext } from '../common/app_context';
 import type { RouteNavigator } from '../common/navigator';
 import { Logger } from '../common/logger';
@@ -29,8 +30,8 @@ import { JsonFilePreferences } from './preferences/json_file_backend';
 import type { DesktopSettings, Variant } from './settings_file';
 import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
-import { androidController, androidDecider, iosController, iosDecider } from './web_view/controllers';
-import { SCHEME } from '../common/command_urls';
+import { androidController, iosController, pageDecider } from './web_view/controllers';
+import { SCHEME } from '../common/commands/vocabulary';
 
 export interface RuntimeOptions {
   variant: Variant;
@@ -232,19 +233,21 @@ export class DesktopRuntime {
 
   private showAndroid(ctx: AppContext, title: string): void {
     const { page } = mountAndroidRoot(ctx, title);
+    // The web view drives the page through the host contract only, as the phone's web view does.
+    const host: AndroidWebViewHostPage = page;
     const { view, ui } = this;
-    view.setDecider(androidDecider((request) => page.onNavigation(request)));
-    view.events = { onPageFinished: (url) => page.onPageFinished(url) };
+    view.setDecider(pageDecider(host, 'navigate'));
+    view.events = { onPageFinished: (url) => host.onPageFinished(url) };
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
-    this.backHandler = () => void page.onWillPop();
+    this.backHandler = () => void host.onWillPop();
     // The web view exists once the start URL is known, and starts there.
     let created = false;
     const createWebView = (): void => {
-      if (created || page.startUrl === undefined) return;
+      if (created || host.startUrl === undefined) return;
       created = true;
-      page.onWebViewCreated(androidController(view));
-      void view.loadUrl(page.startUrl);
+      host.onWebViewCreated(androidController(view));
+      void view.loadUrl(host.startUrl);
     };
     page.subscribe(createWebView);
     createWebView();
@@ -252,16 +255,18 @@ export class DesktopRuntime {
 
   private showIos(ctx: AppContext): void {
     const { page } = mountIosRoot(ctx);
+    // The web view drives the page through the host contract only, as the phone's web view does.
+    const host: IosWebViewHostPage = page;
     const { view, ui } = this;
-    view.setDecider(iosDecider((request) => page.onNavigation(request)));
+    view.setDecider(pageDecider(host, 'allow'));
     view.events = {
-      onLoadStart: (url) => page.onLoadStart(url),
-      onPageFinished: (url) => page.onLoadStop(url),
-      onProgress: (percent) => page.onProgressChanged(percent),
-      onLoadError: (url, code, message) => page.onLoadError(url, code, message),
-      onHttpError: (url, status, description) => page.onReceivedHttpError(url, status, description),
-      onConsoleMessage: (message) => page.onConsoleMessage(message),
-      onVisitedHistory: (url, isReload) => page.onUpdateVisitedHistory(url, isReload),
+      onLoadStart: (url) => host.onLoadStart(url),
+      onPageFinished: (url) => host.onLoadStop(url),
+      onProgress: (percent) => host.onProgressChanged(percent),
+      onLoadError: (url, code, message) => host.onLoadError(url, code, message),
+      onHttpError: (url, status, description) => host.onReceivedHttpError(url, status, description),
+      onConsoleMessage: (message) => host.onConsoleMessage(message),
+      onVisitedHistory: (url, isReload) => host.onUpdateVisitedHistory(url, isReload),
     };
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
@@ -271,11 +276,11 @@ export class DesktopRuntime {
     };
     page.subscribe(draw);
     draw();
-    this.backHandler = () => void page.navigator.handleBack();
-    this.refreshHandler = () => page.onPullToRefresh();
+    this.backHandler = () => void host.onWillPop();
+    this.refreshHandler = () => host.onPullToRefresh();
     // The web view starts at its first request and then reports that it exists.
-    void view.loadUrl(page.initialUrl ?? page.widget.baseUrl);
-    page.onWebViewCreated(iosController(view));
+    void view.loadUrl(host.initialUrl ?? page.widget.baseUrl);
+    host.onWebViewCreated(iosController(view));
   }
 
   private async onControl(request: ControlRequest): Promise<ControlReply> {

@@ -1,23 +1,45 @@
 /**
  * The page's one web view, as the core drives it. The runtime hands a controller to the home page
- * when the web view reports that it exists, and calls the page's callbacks for its events.
+ * when the web view exists (`onWebViewCreated`, see web_view_host.ts) and reports the web view's
+ * events to the page.
+ *
+ * Every command only asks: none resolves when the page it leads to has loaded, and what became
+ * of a load arrives through the page's events (load start, page finished, load error), never
+ * through these promises.
  */
 export interface WebViewController {
+  /**
+   * Asks for `url` in the top-level page. Resolves as soon as the web view has been handed the
+   * address, before the load starts. Does not reject for a load that fails (that is a load
+   * error event), nor when the address cannot be handed over: the desktop logs that as a warning,
+   * React Native has no such failure to report.
+   */
   loadUrl(url: string): Promise<void>;
+  /**
+   * Asks for a reload of the top-level page; resolves once asked. Rejects only when the web view
+   * is gone (desktop: the browser page closed); without a native view React Native does nothing.
+   */
   reload(): Promise<void>;
-  /** The URL of the top-level page as last committed, or undefined before the first page. */
+  /** The URL of the top-level page as last reported by the web view, or undefined before the first page. */
   currentUrl(): string | undefined;
 }
 
 export interface AndroidWebViewController extends WebViewController {
+  /** Whether there is an entry to go back to (desktop: asks the history; React Native: as last reported). */
   canGoBack(): Promise<boolean>;
+  /** Asks for the previous history entry; resolves once asked, does nothing without one. */
   goBack(): Promise<void>;
+  /** Clears the web view's cache: desktop resolves once cleared, React Native once asked. */
   clearCache(): Promise<void>;
 }
 
 export interface IosWebViewController extends WebViewController {
+  /** Asks the web view to stop the current load; resolves once asked, rejects as `reload` does. */
   stopLoading(): Promise<void>;
-  /** Loads a document from the application's assets, e.g. "assets/html/error.html". */
+  /**
+   * Loads a document from the application's assets, e.g. "assets/html/error.html", as `loadUrl`
+   * does. Rejects when the path names no document of the assets (outside them, not bundled).
+   */
   loadAsset(assetPath: string): Promise<void>;
 }
 
@@ -44,14 +66,10 @@ export interface NavigationRequest {
   /** Whether the navigation is for the top-level page (the routers do not look at it). */
   isMainFrame: boolean;
   /**
-   * The origin of the document in the navigating frame ("null" when opaque), where the runtime
-   * can tell. A command from a frame of another origin (an embedded advertisement, say) is
-   * refused even when the top-level page is the service's; absent, only the top-level page is
-   * judged.
+   * What started the navigation, as far as the runtime can tell ({ kind: 'unknown' } where it
+   * cannot). Commands act only when the sender is the service (see common/trust/service_sender).
    */
-  frameOrigin?: string;
-  /** What started the navigation; absent means the runtime cannot tell. */
-  sender?: NavigationSender;
+  sender: NavigationSender;
 }
 
 export type AndroidNavigationDecision = 'navigate' | 'prevent';

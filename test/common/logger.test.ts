@@ -4,6 +4,7 @@ import { Masker } from '../../src/common/mask';
 import { StdoutLog } from '../../src/desktop/log_sink';
 import type { LogChannel } from '../../src/platform/log';
 import { RecordingLog } from '../support/fakes';
+import { fromPage } from '../support/navigation';
 import { settle, startAndroidShell, until, type AndroidHarness } from '../support/android_doubles';
 
 // eslint-disable-next-line no-control-regex -- line breaks are what it looks for
@@ -108,10 +109,7 @@ describe('the Android shell with hostile texts from outside', () => {
     ['lower-case hex', 'accessT%6fken'],
   ])('masks an access token whose key is written with %s', async (_label, key) => {
     const canary = 'canary-access-77e1';
-    shell.page.onNavigation({
-      url: `devoriveradu://payment/popup?${key}=${canary}&selectItem=1`,
-      isMainFrame: true,
-    });
+    shell.page.decideNavigation(fromPage(`devoriveradu://payment/popup?${key}=${canary}&selectItem=1`));
     await until(() => shell.platform.urlLauncher.launched.length > 0, 'the payment page');
     // The payment URL carries it as "accessToken", so the parser did read the key.
     expect(shell.platform.urlLauncher.launched[0]!.url).toContain(`accessToken=${canary}`);

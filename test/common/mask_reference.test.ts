@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { decodeQueryValue } from '../../src/common/command_urls';
+import { decodeQueryValue } from '../../src/common/url/url_text';
 import { MASK, Masker, SECRET_KINDS, maskText } from '../../src/common/mask';
 import { propertyOptions } from '../support/url_arbitraries';
 

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { ChromiumWebView } from '../../src/desktop/web_view/chromium_web_view';
 import type { NavigationRequest } from '../../src/platform/web_view';
 import { settle, startAndroidShell } from '../support/android_doubles';
+import { decided } from '../support/navigation';
 import { describeWithChromium, launchTestBrowser } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
 import { html, LoopbackServer } from '../support/loopback_server';
@@ -64,20 +65,28 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
     );
     const hidden = await decisions.waitFor((r) => r.url.startsWith('devoriveradu://set18Over'));
 
-    expect(own).toEqual({ url: 'devoriveradu://reload', isMainFrame: true, frameOrigin: service.url });
+    expect(own).toEqual({
+      url: 'devoriveradu://reload',
+      isMainFrame: true,
+      sender: { kind: 'page', origin: service.url },
+    });
     expect(ad).toEqual({
       url: 'devoriveradu://redirect?dest=/comic/1',
       isMainFrame: false,
-      frameOrigin: foreign.url,
+      sender: { kind: 'frame', origin: foreign.url },
     });
     // The service's hidden frame speaks with the service's origin, or with none the view could tell.
-    expect([undefined, service.url]).toContain(hidden.frameOrigin);
+    expect(hidden.sender.kind).toBe('frame');
+    expect([undefined, service.url]).toContain(
+      hidden.sender.kind === 'frame' ? hidden.sender.origin : 'none',
+    );
 
     const shell = await startAndroidShell({ env: { HOME_URL: service.url } });
     try {
       shell.passSplash();
       shell.finishPage(`${service.url}/`);
-      for (const request of [own, ad, hidden]) expect(shell.page.onNavigation(request)).toBe('prevent');
+      for (const request of [own, ad, hidden])
+        expect(await decided(shell.page.decideNavigation(request))).toBe('prevent');
       await settle();
       expect(shell.webView.reloads).toBe(1);
       expect(shell.webView.loaded).toEqual([]);

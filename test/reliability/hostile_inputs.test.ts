@@ -21,6 +21,7 @@ import {
 import { createTestPlatform, createTestContext, TEST_ENV } from '../support/platform';
 import { pushMessage } from '../support/push_messages';
 import { resetSingletons } from '../support/singletons';
+import { decided, fromFrame, fromPage } from '../support/navigation';
 
 /** Inputs from an untrusted world, each of which the shell must refuse or survive. */
 const HOME = TEST_ENV.HOME_URL;
@@ -54,7 +55,7 @@ describe('hostile "dest" values', () => {
     it.each(HOSTILE_DESTS)(
       'a redirect command with dest %j loads the home page and says why',
       async (dest) => {
-        expect(shell.page.onNavigation({ url: redirectWith(dest), isMainFrame: true })).toBe('prevent');
+        expect(await decided(shell.page.decideNavigation(fromPage(redirectWith(dest))))).toBe('prevent');
         await settle();
         expect(shell.webView.loaded).toEqual([`${HOME}/`]);
         expect(shell.platform.log.lines('debug')).toContain(
@@ -140,7 +141,7 @@ describe('commands from pages that are not the service', () => {
 
     it.each(COMMANDS)('%s from a page of another origin is stopped and does nothing', async (url) => {
       shell.webView.current = FOREIGN_PAGE;
-      expect(shell.page.onNavigation({ url, isMainFrame: true })).toBe('prevent');
+      expect(await decided(shell.page.decideNavigation(fromPage(url)))).toBe('prevent');
       await settle();
       nothingHappened();
     });
@@ -152,7 +153,7 @@ describe('commands from pages that are not the service', () => {
       '%s from an embedded frame of a service page is stopped and does nothing',
       async (_label, frameOrigin) => {
         for (const url of COMMANDS) {
-          expect(shell.page.onNavigation({ url, isMainFrame: false, frameOrigin })).toBe('prevent');
+          expect(await decided(shell.page.decideNavigation(fromFrame(url, frameOrigin)))).toBe('prevent');
         }
         await settle();
         nothingHappened();
@@ -164,7 +165,7 @@ describe('commands from pages that are not the service', () => {
 
     it("acts on a command from the service's own hidden frame", async () => {
       const frameOrigin = new URL(HOME).origin;
-      shell.page.onNavigation({ url: 'devoriveradu://reload', isMainFrame: false, frameOrigin });
+      await decided(shell.page.decideNavigation(fromFrame('devoriveradu://reload', frameOrigin)));
       await settle();
       expect(shell.webView.reloads).toBe(1);
     });
@@ -201,16 +202,14 @@ describe('commands from pages that are not the service', () => {
 
     it.each(COMMANDS)('%s from a page of another origin is cancelled and does nothing', async (url) => {
       webView.current = FOREIGN_PAGE;
-      expect(await page.onNavigation({ url, isMainFrame: true })).toBe('cancel');
+      expect(await decided(page.decideNavigation(fromPage(url)))).toBe('cancel');
       await settle();
       nothingHappened();
     });
 
     it('a command from a foreign frame of a service page is cancelled and does nothing', async () => {
       for (const url of COMMANDS) {
-        expect(
-          await page.onNavigation({ url, isMainFrame: false, frameOrigin: 'https://evil.example' }),
-        ).toBe('cancel');
+        expect(await decided(page.decideNavigation(fromFrame(url, 'https://evil.example')))).toBe('cancel');
       }
       await settle();
       nothingHappened();
@@ -239,10 +238,9 @@ describe('Twitter return links nobody asked for', () => {
 
   async function startTwitter(opened: number): Promise<void> {
     shell.webView.current = SERVICE_PAGE;
-    shell.page.onNavigation({
-      url: 'devoriveradu://login/twitter?isAlreadyMature=0&tempToken=t',
-      isMainFrame: true,
-    });
+    await decided(
+      shell.page.decideNavigation(fromPage('devoriveradu://login/twitter?isAlreadyMature=0&tempToken=t')),
+    );
     await waitFor(() => shell.platform.oauthBrowser.opened.length === opened, 'the authorisation page');
   }
 
@@ -490,12 +488,13 @@ describe('values the log masker must survive', () => {
       shell.platform.googleSignIn.next = null;
       const token = 'temp-\uD800-token';
       expect(
-        shell.page.onNavigation({
-          url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${token}`,
-          isMainFrame: true,
-        }),
+        await decided(
+          shell.page.decideNavigation(
+            fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${token}`),
+          ),
+        ),
       ).toBe('prevent');
-      expect(shell.page.onNavigation({ url: `${HOME}/after?tempToken=${token}`, isMainFrame: true })).toBe(
+      expect(await decided(shell.page.decideNavigation(fromPage(`${HOME}/after?tempToken=${token}`)))).toBe(
         'navigate',
       );
       await settle();

@@ -1,9 +1,10 @@
 import fc from 'fast-check';
-import { androidCommand, iosNavigation, redirectTarget } from '../../src/common/command_urls';
+import { redirectTarget } from '../../src/common/trust/service_origin';
 import { uriToPaymentUrlString } from '../../src/common/transformType';
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_home_page_kite';
 import { settle, startAndroidShell, type AndroidHarness } from '../support/android_doubles';
 import { createIosRig, FakeIosWebView, type IosTestRig } from '../support/ios_doubles';
+import { decided, fromFrame, fromPage } from '../support/navigation';
 import { TEST_ENV } from '../support/platform';
 import { resetSingletons } from '../support/singletons';
 import {
@@ -31,6 +32,30 @@ const SERVICE_PAGE = `${HOME}/comic`;
 const WELL_FORMED_URL = /^(?:[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]|%[0-9A-Fa-f]{2})*$/;
 
 const PROPERTY_TIMEOUT_MS = 240_000;
+
+/** What the Android router prevents, written out apart from its table: these prefixes of the whole text. */
+const ANDROID_PREVENTED = [
+  'mailto:',
+  'tel:',
+  'devoriveradu://reload',
+  'devoriveradu://set18Over',
+  'devoriveradu://login/',
+  'devoriveradu://payment/popup',
+  'devoriveradu://close-webview',
+  'devoriveradu://redirect',
+  'devoriveradu://env-staging',
+  'devoriveradu://env-production',
+];
+const androidPrevents = (url: string): boolean => ANDROID_PREVENTED.some((prefix) => url.startsWith(prefix));
+
+/** What the iOS router allows, apart from its table: the web view's own schemes, in any case. */
+const iosAllows = (url: string): boolean => {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
+  return (
+    scheme !== undefined &&
+    ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'].includes(scheme)
+  );
+};
 
 describe('redirect targets and payment URLs', () => {
   it(
@@ -125,8 +150,10 @@ describe('the Android router and incoming-link handler', () => {
         fc.asyncProperty(anyUrl, fc.boolean(), async (url, isMainFrame) => {
           shell.webView.current = SERVICE_PAGE;
           const before = mark();
-          const decision = shell.page.onNavigation({ url, isMainFrame });
-          expect(decision).toBe(androidCommand(url) === undefined ? 'navigate' : 'prevent');
+          const decision = await decided(
+            shell.page.decideNavigation(isMainFrame ? fromPage(url) : fromFrame(url)),
+          );
+          expect(decision).toBe(androidPrevents(url) ? 'prevent' : 'navigate');
           await settle(3);
           expectOnlyServicePages(openedSince(before), url);
         }),
@@ -190,8 +217,8 @@ describe('the iOS router and incoming-link handler', () => {
         fc.asyncProperty(anyUrl, fc.boolean(), async (url, isMainFrame) => {
           webView.current = SERVICE_PAGE;
           const before = mark();
-          const decision = await page.onNavigation({ url, isMainFrame });
-          expect(decision).toBe(iosNavigation(url).kind === 'allow' ? 'allow' : 'cancel');
+          const decision = await decided(page.decideNavigation(isMainFrame ? fromPage(url) : fromFrame(url)));
+          expect(decision).toBe(iosAllows(url) ? 'allow' : 'cancel');
           await settle(3);
           for (const load of webView.loads.slice(before.loads)) {
             expect(originOf(load)).toBe(HOME_ORIGIN);

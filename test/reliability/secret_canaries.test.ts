@@ -7,6 +7,7 @@ import { createIosRig, FakeIosWebView, waitFor, type IosTestRig } from '../suppo
 import { TEST_ENV } from '../support/platform';
 import { pushMessage } from '../support/push_messages';
 import { resetSingletons } from '../support/singletons';
+import { decided, fromPage } from '../support/navigation';
 
 /**
  * One canary per secret kind the masker knows, carried through every flow of both shells, with a
@@ -191,17 +192,16 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
   const temp = encodeURIComponent(CANARIES['temporary token']!);
   const access = encodeURIComponent(CANARIES['access token']!);
   const visit = (url: string): void => {
-    page.onNavigation({ url, isMainFrame: true });
+    page.decideNavigation(fromPage(url));
     shell.finishPage(url);
   };
   shell.passSplash();
   visit(page.startUrl!);
 
   // Google: the page's temporary token, the account's e-mail, the service's access token.
-  page.onNavigation({
-    url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${temp}`,
-    isMainFrame: true,
-  });
+  await decided(
+    page.decideNavigation(fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${temp}`)),
+  );
   await waitFor(() => shell.api.requestsTo('/auth/androidSnsToken').length === 1, 'the Google exchange');
   await exchangeEnded(shell, 0);
   if (webView.loaded.length > 0) visit(webView.loaded.at(-1)!);
@@ -209,10 +209,9 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
 
   // Twitter: consumer key and secret sign the request; the return carries token and verifier.
   const loadsBefore = webView.loaded.length;
-  page.onNavigation({
-    url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${temp}`,
-    isMainFrame: true,
-  });
+  await decided(
+    page.decideNavigation(fromPage(`devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${temp}`)),
+  );
   await waitFor(() => platform.oauthBrowser.opened.length === 1, 'the authorisation page');
   platform.deepLinks.emit(
     `devoriveradu://twitter-callback?oauth_token=${encodeURIComponent(CANARIES['OAuth token']!)}&oauth_verifier=${CANARIES['OAuth verifier']}`,
@@ -225,10 +224,11 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
   shell.finishPage(`${shell.home}/`);
 
   // Payment, links back in, and a replayed return link.
-  page.onNavigation({
-    url: `devoriveradu://payment/popup/recurring?selectItem=3&accessToken=${access}&loginId=L1`,
-    isMainFrame: true,
-  });
+  await decided(
+    page.decideNavigation(
+      fromPage(`devoriveradu://payment/popup/recurring?selectItem=3&accessToken=${access}&loginId=L1`),
+    ),
+  );
   await waitFor(() => platform.urlLauncher.launched.length === 1, 'the payment page');
   platform.deepLinks.emit(`devoriveradu://redirect?dest=/comic/1&tempToken=${temp}&accessToken=${access}`);
   platform.deepLinks.emit(`devoriveradu://close-webview?accessToken=${access}`);
@@ -345,10 +345,9 @@ async function iosFlows(rig: IosTestRig, mood: ServiceMood): Promise<void> {
 
   const temp = encodeURIComponent(CANARIES['temporary token']!);
   const access = encodeURIComponent(CANARIES['access token']!);
-  await page.onNavigation({
-    url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${temp}`,
-    isMainFrame: true,
-  });
+  await decided(
+    page.decideNavigation(fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${temp}`)),
+  );
   await waitFor(
     () => rig.api.requests.filter((r) => r.url === '/auth/iosSnsToken').length === 1,
     'the Google exchange',
@@ -358,20 +357,18 @@ async function iosFlows(rig: IosTestRig, mood: ServiceMood): Promise<void> {
     page.onUpdateVisitedHistory(url, false);
     page.onLoadStart(url);
   }
-  await page.onNavigation({
-    url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${temp}`,
-    isMainFrame: true,
-  });
+  await decided(
+    page.decideNavigation(fromPage(`devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${temp}`)),
+  );
   await waitFor(
     () => rig.api.requests.filter((r) => r.url === '/auth/iosSnsToken').length === 2,
     'the Twitter exchange',
   );
   await settle(40);
 
-  await page.onNavigation({
-    url: `devoriveradu://payment/popup?selectItem=3&accessToken=${access}`,
-    isMainFrame: true,
-  });
+  await decided(
+    page.decideNavigation(fromPage(`devoriveradu://payment/popup?selectItem=3&accessToken=${access}`)),
+  );
   platform.deepLinks.emit(
     `${TEST_ENV.TWIT_R_URI}?oauth_token=${encodeURIComponent(CANARIES['OAuth token']!)}&oauth_verifier=${CANARIES['OAuth verifier']}`,
   );

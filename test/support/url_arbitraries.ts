@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import {
-  ANDROID_ROUTES,
   CLOSE_WEBVIEW,
   ENV_PRODUCTION,
   ENV_STAGING,
   LOGIN,
   LOGIN_GOOGLE,
   LOGIN_TWITTER,
+  LOGIN_WITH_SLASH,
+  MAILTO_PREFIX,
   PARAM,
   PAYMENT,
   PAYMENT_RECURRING,
@@ -14,7 +15,8 @@ import {
   RELOAD,
   SCHEME_PREFIX,
   SET_18_OVER,
-} from '../../src/common/command_urls';
+  TEL_PREFIX,
+} from '../../src/common/commands/vocabulary';
 
 /**
  * URLs as a hostile or careless world hands them to the shell: random schemes and hosts, the
@@ -129,12 +131,16 @@ export const query: fc.Arbitrary<string> = fc
 
 const COMMAND_PREFIXES: readonly string[] = [
   ...new Set([
-    ...ANDROID_ROUTES.map(([prefix]) => prefix),
+    MAILTO_PREFIX,
+    TEL_PREFIX,
+    LOGIN_WITH_SLASH,
     RELOAD,
     SET_18_OVER,
     LOGIN,
     LOGIN_GOOGLE,
     LOGIN_TWITTER,
+    LOGIN_WITH_SLASH,
+    MAILTO_PREFIX,
     PAYMENT,
     PAYMENT_RECURRING,
     CLOSE_WEBVIEW,

@@ -8,6 +8,7 @@ import type {
   AndroidWebViewSettings,
   NavigationRequest,
 } from '../../platform/web_view';
+import type { AndroidWebViewHostPage, NavigationOutcome } from '../../platform/web_view_host';
 import type { LaunchOptions } from '../../platform/url_launcher';
 import type { AppContext } from '../../common/app_context';
 import { ChangeNotifier } from '../../common/observable';
@@ -21,17 +22,10 @@ import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/spla
 import { FcmManager } from '../fcm/fcm_manager';
 import { SnsManager, isSignInQuery, twitterPayload } from '../sns/sns_manager';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
-import {
-  androidCommand,
-  androidIncomingLink,
-  androidLoginProvider,
-  isServiceOrigin,
-  isServicePath,
-  parseWholeNumber,
-  queryValue,
-  redirectTarget,
-  urlParts,
-} from '../../common/command_urls';
+import { androidIncomingLink } from '../../common/commands/incoming_links';
+import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
+import { urlParts } from '../../common/url/url_text';
+import { runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import {
   androidSignInUrl,
   androidStartUrl,
@@ -39,6 +33,8 @@ import {
   uriToPaymentUrlString,
 } from '../../common/transformType';
 import { androidDailyUseStep } from '../util/daily_use';
+import { detach, warnFailure } from '../../common/detached';
+import { routeAndroidNavigation, type AndroidAction, type EnvMode } from './android_router';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
 export class AndroidWebview {
@@ -47,7 +43,7 @@ export class AndroidWebview {
   }
 }
 
-export type EnvMode = 'staging' | 'production';
+export type { EnvMode } from './android_router';
 
 const SPLASH_MS = 2000;
 
@@ -64,14 +60,6 @@ export const PAYMENT_LAUNCH_OPTIONS: LaunchOptions = {
 /** One start link is asked for per process; a process is one application context. */
 const initialUriHandled = new WeakSet<AppContext>();
 
-/**
- * Starts what a command asks for once the decision has been handed back: nothing in the answer
- * depends on it, and the web view is not kept waiting while a sign-in signs its first request.
- */
-function afterDecision(action: () => Promise<unknown>): void {
-  void Promise.resolve().then(action);
-}
-
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 class PushTokenWaitExceeded extends Error {
@@ -87,11 +75,12 @@ class PushTokenWaitExceeded extends Error {
  * and forward web view, lifecycle and back-key events to its callbacks.
  *
  * Runtime contract: create it with `AndroidWebview.createState(ctx)`, subscribe, call
- * `initState()` once, hand the controller to `onWebViewCreated`, route every navigation through
- * `onNavigation`, report `onPageFinished(url)`, ask `onWillPop()` for the back key, draw
- * `navigator.routes` above the page and call `dispose()` when the page goes away.
+ * `initState()` once, then drive it as its web-view host (web_view_host.ts): the controller to
+ * `onWebViewCreated`, every navigation to `decideNavigation`, `onPageFinished(url)`, the back
+ * key to `onWillPop()`; draw `navigator.routes` above the page and call `dispose()` when the
+ * page goes away.
  */
-export class _MyHomePageState extends ChangeNotifier {
+export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHostPage {
   currentPushToken: string | null = null;
   webViewController: AndroidWebViewController | undefined;
   oauthToken = '';
@@ -146,11 +135,11 @@ export class _MyHomePageState extends ChangeNotifier {
     );
     this.startup = this.initAsync();
     // The sequence handles no failure of its own; the failure is reported as unhandled, once.
-    this.startup.catch((error: unknown) =>
+    detach(this.startup, (error) =>
       this.ctx.log.warning(`unhandled error in initAsync : ${errorText(error)}`),
     );
     this._handleIncomingLinks();
-    void this._handleInitialUri();
+    detach(this._handleInitialUri(), warnFailure(this.ctx.log, 'initial uri'));
     // The surface-based web view is selected by the settings above (hybridComposition).
     this.ctx.platform.ui.afterNextFrame(() => {
       if (!this.mounted) return;
@@ -178,7 +167,7 @@ export class _MyHomePageState extends ChangeNotifier {
   /** The build step: a fresh init query each time, the web view once the first one is known. */
   private build(): void {
     if (this.initQueryKnown) this.applyPendingUrlOnBuild();
-    void this.getInitUrl().then(async (query) => {
+    const building = this.getInitUrl().then(async (query) => {
       if (!this.mounted) return;
       if (!this.initQueryKnown) {
         // The start URL needs Constants filled; the first start-up step fills them.
@@ -190,6 +179,7 @@ export class _MyHomePageState extends ChangeNotifier {
       this.applyPendingUrlOnBuild();
       this.notify();
     });
+    detach(building, warnFailure(this.ctx.log, 'build'));
   }
 
   private applyPendingUrlOnBuild(): void {
@@ -198,7 +188,7 @@ export class _MyHomePageState extends ChangeNotifier {
     if (this.isPageLoaded && this.pendingUrl !== '' && controller) {
       const url = this.pendingUrl;
       this.pendingUrl = '';
-      void controller.loadUrl(url);
+      detach(controller.loadUrl(url), warnFailure(this.ctx.log, 'pending url load'));
     }
   }
 
@@ -225,27 +215,27 @@ export class _MyHomePageState extends ChangeNotifier {
       ]);
       // Stored only when the service has it, so a failed registration is tried again next start.
       if (registered) {
-        GlobalConfig.instance
-          .addString(FCM_TOKEN_KEY, token)
-          .catch((error: unknown) => ctx.log.debug(`fcm_token store error : ${errorText(error)}`));
+        detach(GlobalConfig.instance.addString(FCM_TOKEN_KEY, token), (error) =>
+          ctx.log.debug(`fcm_token store error : ${errorText(error)}`),
+        );
       } else {
         ctx.log.debug('push token not registered; it is sent again at the next start');
       }
     }
 
-    void ctx.platform.push
-      .unsubscribeFromTopic('TEST')
-      .catch((error: unknown) => ctx.log.debug(`unsubscribe TEST error : ${errorText(error)}`));
+    detach(ctx.platform.push.unsubscribeFromTopic('TEST'), (error) =>
+      ctx.log.debug(`unsubscribe TEST error : ${errorText(error)}`),
+    );
 
     const settings = await ctx.platform.push.requestPermission(PUSH_PERMISSION);
     if (settings.authorizationStatus !== 'authorized') {
       ctx.log.debug('User declined or has not accepted permission');
       return;
     }
-    void ctx.platform.push
-      .getInitialMessage()
-      .then((message) => this.onInitialMessage(message))
-      .catch((error: unknown) => ctx.log.debug(`initial message error : ${errorText(error)}`));
+    detach(
+      ctx.platform.push.getInitialMessage().then((message) => this.onInitialMessage(message)),
+      (error) => ctx.log.debug(`initial message error : ${errorText(error)}`),
+    );
     this.pushSubscriptions.push(ctx.platform.push.onMessage((message) => this.onForegroundMessage(message)));
     this.pushSubscriptions.push(
       ctx.platform.push.onMessageOpenedApp((message) => this.onMessageOpened(message)),
@@ -305,7 +295,7 @@ export class _MyHomePageState extends ChangeNotifier {
     if (this.pendingUrl !== '') {
       const pending = this.pendingUrl;
       this.pendingUrl = '';
-      void this.webViewController?.loadUrl(pending);
+      detach(this.webViewController?.loadUrl(pending), warnFailure(this.ctx.log, 'pending url load'));
     }
     this.setState(() => {
       this.isPageLoaded = true;
@@ -330,14 +320,14 @@ export class _MyHomePageState extends ChangeNotifier {
     if (this.navigator.handleBack()) return false;
     const controller = this.webViewController;
     if (controller) {
-      void controller
-        .canGoBack()
-        .then((canGoBack) => {
+      detach(
+        controller.canGoBack().then((canGoBack) => {
           if (canGoBack) return controller.goBack();
           _showMyDialog(this.ctx, this.navigator);
           return undefined;
-        })
-        .catch((error: unknown) => this.ctx.log.debug(`back error : ${errorText(error)}`));
+        }),
+        (error) => this.ctx.log.debug(`back error : ${errorText(error)}`),
+      );
     }
     return false;
   }
@@ -366,24 +356,24 @@ export class _MyHomePageState extends ChangeNotifier {
 
   envChange(mode: EnvMode): void {
     this.ctx.log.debug(`envChange ${mode}}`);
-    GlobalConfig.instance
-      .addString(ENV_MODE_KEY, mode)
-      .catch((error: unknown) => this.ctx.log.debug(`env_mode store error : ${errorText(error)}`));
+    detach(GlobalConfig.instance.addString(ENV_MODE_KEY, mode), (error) =>
+      this.ctx.log.debug(`env_mode store error : ${errorText(error)}`),
+    );
     this.ctx.platform.system.closeScreen();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     this.ctx.log.debug(`appState : ${state}`);
-    if (state === 'resumed') void this.callAsyncLoginCheck();
+    if (state === 'resumed') detach(this.callAsyncLoginCheck(), warnFailure(this.ctx.log, 'login check'));
   }
 
   dispose(): void {
     this.ctx.log.debug('dispose');
     this.linkSubscription?.cancel();
     if (this.webViewController) {
-      void this.webViewController
-        .clearCache()
-        .catch((error: unknown) => this.ctx.log.debug(`clearCache error : ${errorText(error)}`));
+      detach(this.webViewController.clearCache(), (error) =>
+        this.ctx.log.debug(`clearCache error : ${errorText(error)}`),
+      );
     }
     this.stopObservingLifecycle?.();
     for (const unsubscribe of this.pushSubscriptions.splice(0)) unsubscribe();
@@ -392,114 +382,86 @@ export class _MyHomePageState extends ChangeNotifier {
 
   // ---------------------------------------------------------------- router
 
-  /** Decides every navigation of the web view, at once; the actions it starts run afterwards. */
-  onNavigation(request: NavigationRequest): AndroidNavigationDecision {
-    const url = request.url;
-    const ctx = this.ctx;
-    ctx.log.debug(`url: ${url}`);
-    const command = androidCommand(url);
-    if (command === undefined) return 'navigate';
-
-    if (command === 'mailto' || command === 'tel') {
-      try {
-        ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }).catch(() => undefined);
-      } catch (error) {
-        ctx.log.debug(`error ${url}: ${errorText(error)}`);
-      }
-      return 'prevent';
-    }
-
-    // Commands are the service's page talking to the shell; any other page could forge them.
-    const sender = this.webViewController?.currentUrl();
-    const homeUrl = Constants.instance.homeUrl;
-    if (sender === undefined || !isServiceOrigin(sender, homeUrl, ctx.settings.webDomain)) {
-      ctx.log.debug(`command refused, sender is not the service : ${url} from ${sender ?? 'null'}`);
-      return 'prevent';
-    }
-    const frame = request.frameOrigin;
-    if (frame !== undefined && !isServiceOrigin(frame, homeUrl, ctx.settings.webDomain)) {
-      ctx.log.debug(`command refused, sent from a frame of ${frame} : ${url}`);
-      return 'prevent';
-    }
-
-    switch (command) {
-      case 'reload':
-        void this.webViewController?.reload();
-        break;
-      case 'set18Over': {
-        const value = queryValue(url, 'is18Over');
-        if (value !== undefined) {
-          const parsed = parseWholeNumber(value);
-          if (parsed === undefined) {
-            ctx.log.debug(`set18Over ignored, not a whole number : ${value}`);
-          } else {
-            afterDecision(() =>
-              GlobalConfig.instance
-                .addInt(parsed)
-                .catch((error: unknown) => ctx.log.debug(`is_18_over store error : ${errorText(error)}`)),
-            );
-          }
-        }
-        break;
-      }
-      case 'login': {
-        const mature = queryValue(url, 'isAlreadyMature');
-        const token = queryValue(url, 'tempToken');
-        if (mature !== undefined && token !== undefined) {
-          ctx.log.debug(`isMature : ${mature}`);
-          const parsed = parseWholeNumber(mature);
-          if (parsed === undefined)
-            ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${mature}`);
-          this.isMature = parsed === 1;
-          ctx.log.masker.register(token);
-          this.tempToken = token;
-        }
-        const provider = androidLoginProvider(url);
-        const path = provider === undefined ? urlParts(url).path : `/${provider}`;
-        afterDecision(() => this.login(path));
-        break;
-      }
-      case 'paymentRecurring':
-        ctx.log.debug(`uri ${url}`);
-        afterDecision(() => this.showPaymentView(url, true));
-        break;
-      case 'payment':
-        ctx.log.debug(`uri ${url}`);
-        afterDecision(() => this.showPaymentView(url, false));
-        break;
-      case 'closeWebview':
-        afterDecision(() => this.hidePaymentView());
-        break;
-      case 'redirect':
-        ctx.log.debug(`uri ${url}`);
-        afterDecision(async () => this.loadRedirect(queryValue(url, 'dest')));
-        break;
-      case 'envStaging':
-        this.envChange('staging');
-        break;
-      case 'envProduction':
-        this.envChange('production');
-        break;
-    }
-    return 'prevent';
+  /**
+   * Decides every navigation of the web view at once (see android_router.ts); what the decision
+   * asks for runs after it has been handed back.
+   */
+  decideNavigation(request: NavigationRequest): NavigationOutcome<AndroidNavigationDecision> {
+    this.ctx.log.debug(`url: ${request.url}`);
+    const { decision, action } = routeAndroidNavigation(request, {
+      currentPageUrl: this.webViewController?.currentUrl(),
+      site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
+    });
+    const settled = runAfterDecision(this.routerActions, action, warnFailure(this.ctx.log, action.kind));
+    return { decision, settled };
   }
 
+  private readonly routerActions: ActionHandlers<AndroidAction> = {
+    refused: ({ url, refusal }) => {
+      if (refusal.by === 'page') {
+        this.ctx.log.debug(
+          `command refused, sender is not the service : ${url} from ${refusal.pageUrl ?? 'null'}`,
+        );
+      } else {
+        this.ctx.log.debug(`command refused, sent from a frame of ${refusal.origin} : ${url}`);
+      }
+    },
+    launch: ({ url }) => {
+      const failed = (error: unknown): void => this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
+      try {
+        detach(this.ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' }), failed);
+      } catch (error) {
+        failed(error);
+      }
+    },
+    reload: () => this.webViewController?.reload(),
+    store18Over: ({ value }) =>
+      GlobalConfig.instance
+        .addInt(value)
+        .catch((error: unknown) => this.ctx.log.debug(`is_18_over store error : ${errorText(error)}`)),
+    ignore18Over: ({ text }) => this.ctx.log.debug(`set18Over ignored, not a whole number : ${text}`),
+    login: ({ path, parameters }) => {
+      if (parameters) {
+        const { matureText, mature, tempToken } = parameters;
+        this.ctx.log.debug(`isMature : ${matureText}`);
+        if (mature === undefined) {
+          this.ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${matureText}`);
+        }
+        this.isMature = mature === true;
+        this.ctx.log.masker.register(tempToken);
+        this.tempToken = tempToken;
+      }
+      // The sign-in runs on; it reports through the page.
+      detach(this.login(path), warnFailure(this.ctx.log, 'login'));
+    },
+    payment: ({ url, recurring }) => {
+      this.ctx.log.debug(`uri ${url}`);
+      return this.showPaymentView(url, recurring);
+    },
+    hidePaymentView: () => this.hidePaymentView(),
+    redirect: ({ url, dest }) => {
+      this.ctx.log.debug(`uri ${url}`);
+      return this.loadRedirect(dest);
+    },
+    envChange: ({ mode }) => this.envChange(mode),
+  };
+
   /** Loads the page a redirect names, when it is a page of the service. */
-  private loadRedirect(dest: string | undefined): void {
+  private async loadRedirect(dest: string | undefined): Promise<void> {
     const controller = this.webViewController;
     if (!controller) return;
     const homeUrl = Constants.instance.homeUrl;
     if (dest !== undefined && !isServicePath(homeUrl, dest)) {
       this.ctx.log.debug(`redirect refused, not a page of the service : ${dest}`);
     }
-    void controller.loadUrl(redirectTarget(homeUrl, dest, 'android'));
+    await controller.loadUrl(redirectTarget(homeUrl, dest, 'android'));
   }
 
   // ---------------------------------------------------------------- sign-in
 
   async login(path: string): Promise<void> {
     if (path === '/twitter') {
-      void SnsManager.instance.twitterLogin();
+      detach(SnsManager.instance.twitterLogin(), warnFailure(this.ctx.log, 'twitter login'));
       return;
     }
     if (path !== '/google') return;
@@ -569,7 +531,10 @@ export class _MyHomePageState extends ChangeNotifier {
       this.hideModal();
       return;
     }
-    void controller.loadUrl(androidSignInUrl(Constants.instance.homeUrl, result, initQuery));
+    detach(
+      controller.loadUrl(androidSignInUrl(Constants.instance.homeUrl, result, initQuery)),
+      warnFailure(this.ctx.log, 'sign-in url load'),
+    );
   }
 
   // ---------------------------------------------------------------- push
@@ -578,9 +543,10 @@ export class _MyHomePageState extends ChangeNotifier {
     this.ctx.log.print('message recieved');
     const link = message.data.link;
     if (this.openablePushLink(link)) this.lastPushLink = link;
-    void FcmManager.instance
-      .display(message, (payload) => this.onSelect(payload))
-      .catch((error: unknown) => this.ctx.log.debug(`display error : ${errorText(error)}`));
+    detach(
+      FcmManager.instance.display(message, (payload) => this.onSelect(payload)),
+      (error) => this.ctx.log.debug(`display error : ${errorText(error)}`),
+    );
   }
 
   /** A tap on a notification the shell showed: opens the last foreground message's link. */
@@ -663,11 +629,11 @@ export class _MyHomePageState extends ChangeNotifier {
     log.debug(`uri : ${link}`);
     switch (incoming.kind) {
       case 'closeWebview':
-        void this.hidePaymentView();
+        detach(this.hidePaymentView(), warnFailure(log, 'hide payment view'));
         return;
       case 'redirect':
         log.debugPrintWrapped(`uri ${link}`);
-        this.loadRedirect(incoming.dest);
+        detach(this.loadRedirect(incoming.dest), warnFailure(log, 'redirect'));
         return;
       case 'incompleteOAuth':
         log.debug('oauth ');

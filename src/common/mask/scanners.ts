@@ -1,4 +1,4 @@
-import { decodeQueryValue } from '../command_urls';
+import { decodeQueryValue } from '../url/url_text';
 import { MASK, OAUTH_PARAMETER_PREFIX, OAUTH_PUBLIC_PARAMETERS, SECRET_KEYS } from './secret_kinds';
 
 /*

@@ -2,12 +2,15 @@ import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import type { NavigationRequest } from '../../platform/web_view';
+import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
 import { PageWorld } from '../chromium/page_world';
 import { CANCELLED, UNSUPPORTED_URL, loadErrorCode } from './load_errors';
 import { LOCAL_SCHEMES, NAVIGATION_BINDING, navigationGuardScript } from './navigation_guard_script';
 
-/** Answers whether a navigation may happen: true lets it continue, false aborts it. */
+/**
+ * Answers whether a navigation may happen: true lets it continue, false aborts it. The home pages
+ * answer at once (controllers.ts, pageDecider); the browser sheet takes its time.
+ */
 export type NavigationDecider = (request: NavigationRequest) => boolean | Promise<boolean>;
 
 export interface ConsoleMessage {
@@ -65,6 +68,16 @@ const normalise = (url: string): string => {
   }
 };
 
+/**
+ * The document a navigation belongs to: the top-level page or a frame, with the origin of the
+ * document that acted where the guard script reported it. A document request held in the Fetch
+ * domain names only the frame it is for, not who asked for it (a server redirect looks the same).
+ */
+function documentSender(isMainFrame: boolean, origin?: string): NavigationSender {
+  const kind = isMainFrame ? 'page' : 'frame';
+  return origin === undefined ? { kind } : { kind, origin };
+}
+
 const schemeOf = (url: string): string => url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
 
 /**
@@ -107,7 +120,7 @@ export class ChromiumWebView {
   private async listen(): Promise<void> {
     const { session, world } = this;
     session.on('Fetch.requestPaused', (event) => {
-      // The decision may take a while (iOS answers asynchronously); the request waits meanwhile.
+      // The request waits in the Fetch domain until the decision has been given.
       void this.onDocumentPaused(
         event.requestId,
         event.networkId,
@@ -124,7 +137,8 @@ export class ChromiumWebView {
         // A custom scheme that slipped past the guard (a server redirect, a browser-started load):
         // Chromium aborts it by itself; the decision still hears of it.
         this.prevented.add(event.requestId);
-        void this.onForeignScheme(url, event.frameId === world.mainFrameId);
+        const isMainFrame = event.frameId === world.mainFrameId;
+        void this.onForeignScheme(url, isMainFrame, documentSender(isMainFrame));
       }
     });
     session.on('Network.responseReceived', (event) => {
@@ -183,15 +197,16 @@ export class ChromiumWebView {
     });
 
     await world.addBinding(NAVIGATION_BINDING, (payload) => {
-      let report: { url?: unknown; isMainFrame?: unknown; frameOrigin?: unknown };
+      let report: { url?: unknown; isMainFrame?: unknown; origin?: unknown };
       try {
         report = JSON.parse(payload) as typeof report;
       } catch {
         return;
       }
       if (typeof report.url !== 'string') return;
-      const frameOrigin = typeof report.frameOrigin === 'string' ? report.frameOrigin : undefined;
-      void this.onForeignScheme(report.url, report.isMainFrame === true, frameOrigin);
+      const isMainFrame = report.isMainFrame === true;
+      const origin = typeof report.origin === 'string' ? report.origin : undefined;
+      void this.onForeignScheme(report.url, isMainFrame, documentSender(isMainFrame, origin));
     });
     await world.addScript(navigationGuardScript());
     await session.send('Network.enable');
@@ -225,7 +240,10 @@ export class ChromiumWebView {
   ): Promise<void> {
     const isMainFrame = frameId === this.world.mainFrameId;
     const own = isMainFrame && this.takeOwnLoad(url);
-    const allow = own && !this.options.decideOwnLoads ? true : await this.decide({ url, isMainFrame });
+    const allow =
+      own && !this.options.decideOwnLoads
+        ? true
+        : await this.decide({ url, isMainFrame, sender: documentSender(isMainFrame) });
     try {
       if (allow) {
         if (isMainFrame) {
@@ -242,10 +260,8 @@ export class ChromiumWebView {
     }
   }
 
-  private async onForeignScheme(url: string, isMainFrame: boolean, frameOrigin?: string): Promise<void> {
-    const allow = await this.decide(
-      frameOrigin === undefined ? { url, isMainFrame } : { url, isMainFrame, frameOrigin },
-    );
+  private async onForeignScheme(url: string, isMainFrame: boolean, sender: NavigationSender): Promise<void> {
+    const allow = await this.decide({ url, isMainFrame, sender });
     // Allowed or not, the page cannot open it; a top-level one says so as a web view would.
     if (allow && isMainFrame) this.events.onLoadError?.(url, UNSUPPORTED_URL, 'unsupported URL');
   }

@@ -1,10 +1,5 @@
-import type {
-  AndroidNavigationDecision,
-  AndroidWebViewController,
-  IosNavigationDecision,
-  IosWebViewController,
-  NavigationRequest,
-} from '../../platform/web_view';
+import type { AndroidWebViewController, IosWebViewController } from '../../platform/web_view';
+import type { WebViewHostPage } from '../../platform/web_view_host';
 import type { ChromiumWebView, NavigationDecider } from './chromium_web_view';
 
 /** The Android flavour of the web view handle over Chromium. */
@@ -30,16 +25,13 @@ export function iosController(view: ChromiumWebView): IosWebViewController {
   };
 }
 
-/** The Android router answers at once. */
-export function androidDecider(
-  router: (request: NavigationRequest) => AndroidNavigationDecision,
+/**
+ * The page's one decision entry point, as the web view asks it: the answer comes at once, and
+ * what it starts runs on in the page, which reports its failures (as on a phone).
+ */
+export function pageDecider<Decision>(
+  page: Pick<WebViewHostPage<unknown, Decision>, 'decideNavigation'>,
+  allowing: Decision,
 ): NavigationDecider {
-  return (request) => router(request) === 'navigate';
-}
-
-/** The iOS router answers later. */
-export function iosDecider(
-  router: (request: NavigationRequest) => Promise<IosNavigationDecision>,
-): NavigationDecider {
-  return async (request) => (await router(request)) === 'allow';
+  return (request) => page.decideNavigation(request).decision === allowing;
 }

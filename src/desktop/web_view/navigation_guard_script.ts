@@ -31,7 +31,7 @@ export function navigationGuardScript(): string {
     event.preventDefault();
     // The document's own origin (an about:blank frame inherits its creator's), so that the router
     // can tell a command of the service's page from one of an embedded foreign frame.
-    binding(JSON.stringify({ url, isMainFrame: window === window.top, frameOrigin: self.origin }));
+    binding(JSON.stringify({ url, isMainFrame: window === window.top, origin: self.origin }));
   });
 })();`;
 }

@@ -1,24 +1,14 @@
 import type { AppContext } from '../../common/app_context';
-import {
-  CLOSE_WEBVIEW,
-  PARAM,
-  type IosCommand,
-  REDIRECT,
-  SCHEME_PREFIX,
-  iosIs18Over,
-  iosNavigation,
-  isServiceOrigin,
-  isServicePath,
-  queryValue,
-  readsAsOne,
-  redirectTarget,
-} from '../../common/command_urls';
+import { CLOSE_WEBVIEW, PARAM, REDIRECT, SCHEME_PREFIX } from '../../common/commands/vocabulary';
+import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
+import { queryValue } from '../../common/url/url_text';
+import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
 import { isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
-import { blockAlertRoute, wrongAlertRoute } from '../../android/pages/android_dialogs';
+import { errorAlertRoute, suspensionAlertRoute } from '../../common/blocking_alerts';
 import { showWaitView } from '../../android/util/splash';
 import type { AlertRoute } from '../../platform/dialogs';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
@@ -29,6 +19,7 @@ import type {
   IosWebViewOptions,
   NavigationRequest,
 } from '../../platform/web_view';
+import type { ConsoleMessage, IosWebViewHostPage, NavigationOutcome } from '../../platform/web_view_host';
 import { ConfirmDialogForm } from '../models/dialog_form';
 import { dauCheck } from '../utils/analytics_ios';
 import { iosSettings } from '../utils/constants';
@@ -36,6 +27,8 @@ import { initializeNotification } from '../utils/firebase_ios';
 import { initUniLinksKite } from '../utils/scheme_ios';
 import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
+import { detach, warnFailure, type FailureReport } from '../../common/detached';
+import { routeIosNavigation, type IosAction, type IosStep } from './ios_router';
 
 /** The page the iOS root shows; the root may hand it another `baseUrl` later. */
 export class IOSHomePageKite {
@@ -49,11 +42,7 @@ export interface PullToRefreshState {
   refreshing: boolean;
 }
 
-/** A console message as the web view reports it. */
-export interface ConsoleMessage {
-  message: string;
-  level: string;
-}
+export type { ConsoleMessage } from '../../platform/web_view_host';
 
 export const IOS_ACCENT_COLOR = '#FB7F7F';
 export const IOS_ERROR_DOCUMENT = 'assets/html/error.html';
@@ -68,7 +57,7 @@ const LOAD_ERROR_UNSUPPORTED_URL = -1002;
  * The state of the iOS home page: the one web view, its progress bar and pull-to-refresh, the
  * navigation router, the sign-in completion, the push-link dialogs and the incoming links.
  */
-export class _IOSHomePageKiteState extends ChangeNotifier {
+export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewHostPage {
   widget: IOSHomePageKite;
   /** The page's view context: dialogs and the wait view are pushed here. */
   readonly navigator = new RouteNavigator();
@@ -112,11 +101,12 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     this.stopObservingLifecycle = this.ctx.platform.lifecycle.addObserver((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    void this.readFCMmessage();
-    void initializeNotification(this.ctx, (title, body, link) => this.onPushMessage(title, body, link)).catch(
+    detach(this.readFCMmessage(), this.reportFailure('stored push link'));
+    detach(
+      initializeNotification(this.ctx, (title, body, link) => this.onPushMessage(title, body, link)),
       this.reportFailure('fcm initialize'),
     );
-    void dauCheck(this.ctx).catch(this.reportFailure('dau check'));
+    detach(dauCheck(this.ctx), this.reportFailure('dau check'));
     this.build();
   }
 
@@ -144,8 +134,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   }
 
   /** Background work is started without waiting; its failure is reported, not left unhandled. */
-  private reportFailure(label: string): (error: unknown) => void {
-    return (error) => this.log.warning(`${label} failed: ${String(error)}`);
+  private reportFailure(label: string): FailureReport {
+    return warnFailure(this.log, label);
   }
 
   private stopRefreshing(): void {
@@ -157,15 +147,19 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   onWebViewCreated(controller: IosWebViewController): void {
     this.log.debug('webview created');
     this.webViewController = controller;
-    void this.initUrl().catch(this.reportFailure('init url'));
-    void initUniLinksKite(this.ctx, (link) => void this.handleIncomingLink(link)).catch(
+    detach(this.initUrl(), this.reportFailure('init url'));
+    detach(
+      initUniLinksKite(this.ctx, (link) =>
+        detach(this.handleIncomingLink(link), this.reportFailure('incoming link')),
+      ),
       this.reportFailure('incoming links'),
     );
   }
 
   onLoadStart(url: string): void {
     this.log.debug(`onLoadStart: ${url}`);
-    if (url.startsWith(SCHEME_PREFIX)) void this.webViewController?.stopLoading();
+    if (url.startsWith(SCHEME_PREFIX))
+      detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
   }
 
   onLoadStop(_url: string): void {
@@ -177,8 +171,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     this.setState(() => (this.progress = 1));
     this.log.debug('progress update');
     this.log.debug(`onLoadError  ${code} , ${message}, ${url},`);
-    if (code === LOAD_ERROR_UNSUPPORTED_URL) void this.webViewController?.stopLoading();
-    else if (code !== LOAD_ERROR_CANCELLED) void this.webViewController?.loadAsset(IOS_ERROR_DOCUMENT);
+    if (code === LOAD_ERROR_UNSUPPORTED_URL) {
+      detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
+    } else if (code !== LOAD_ERROR_CANCELLED) {
+      detach(this.webViewController?.loadAsset(IOS_ERROR_DOCUMENT), this.reportFailure('error document'));
+    }
   }
 
   onReceivedHttpError(url: string, status: number, description: string): void {
@@ -194,13 +191,25 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     this.log.debug(
       `ConsoleMessage{message: ${message.message}, messageLevel: ${message.level}} , ${message.message}`,
     );
-    if (message.message === 'home') void this.initUrl().catch(this.reportFailure('init url'));
+    if (message.message === 'home') detach(this.initUrl(), this.reportFailure('init url'));
   }
 
   onUpdateVisitedHistory(url: string, _isReload: boolean): void {
     this.log.debug(`onUpdateVisitedHistory >>> ${url}`);
     // Only ever shown in a debug line, so the store keeps the address without its secret values.
-    void InnerStorage.storeLatestLocation(this.ctx, maskText(url));
+    detach(
+      InnerStorage.storeLatestLocation(this.ctx, maskText(url)),
+      this.reportFailure('latest location store'),
+    );
+  }
+
+  /**
+   * A back key, where the runtime has one (iPhones do not; the desktop's Escape stands in): the
+   * dialog on top takes it if it closes on back. The page itself is never popped.
+   */
+  async onWillPop(): Promise<boolean> {
+    this.navigator.handleBack();
+    return false;
   }
 
   /** The pull-to-refresh gesture. */
@@ -211,20 +220,39 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
       return;
     }
     this.setState(() => (this.pullToRefresh!.refreshing = true));
-    void controller.reload();
+    detach(controller.reload(), this.reportFailure('reload'));
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'inactive') this.log.debug('s.inactive');
-    else if (state === 'resumed') void this.readFCMmessage();
+    else if (state === 'resumed') detach(this.readFCMmessage(), this.reportFailure('stored push link'));
   }
 
   // ---- page URLs ----
 
-  async initUrl(): Promise<void> {
-    const url = await createIosSessionInitUrl(
+  /** The session-init URL of the iOS home URL with the given values, without a redirect path. */
+  createSessionInitUrl(
+    accessToken: string | undefined,
+    loginId: string | undefined,
+    provider: string | undefined,
+    userId: string | undefined,
+    auth: string | undefined,
+    mature: string | undefined,
+  ): Promise<string> {
+    return createIosSessionInitUrl(
       this.ctx,
       iosSettings(this.ctx).homeUrl,
+      accessToken,
+      loginId,
+      provider,
+      userId,
+      auth,
+      mature,
+    );
+  }
+
+  async initUrl(): Promise<void> {
+    const url = await this.createSessionInitUrl(
       undefined,
       undefined,
       undefined,
@@ -249,16 +277,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     try {
       const location = await InnerStorage.getLatestLocation(this.ctx);
       this.log.debug(`path : &redirectUrl=${location}`);
-      const url = await createIosSessionInitUrl(
-        this.ctx,
-        iosSettings(this.ctx).homeUrl,
-        accessToken,
-        loginId,
-        provider,
-        userId,
-        auth,
-        mature,
-      );
+      const url = await this.createSessionInitUrl(accessToken, loginId, provider, userId, auth, mature);
       this.log.debug(`update mature url ::: ${url}`);
       await this.webViewController?.loadUrl(url);
     } catch (error) {
@@ -273,7 +292,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   async readFCMmessage(): Promise<void> {
     const link = await InnerStorage.getStoredFCMlink(this.ctx);
     // Offered once, whatever the reader answers.
-    void InnerStorage.storedFCMreset(this.ctx);
+    detach(InnerStorage.storedFCMreset(this.ctx), this.reportFailure('stored push link reset'));
     if (link === '') return;
     this.log.debug(`read stored link==> ${link}`);
     showDialogPopupWithConfirm(
@@ -284,7 +303,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
         onConfirm: () => {
           this.log.print('confirm');
           // Stored links keep the plain http scheme, but must still be web addresses.
-          if (isOpenablePushLink(link)) void this.webViewController?.loadUrl(link);
+          if (isOpenablePushLink(link))
+            detach(this.webViewController?.loadUrl(link), this.reportFailure('push link load'));
           else this.log.warning(`push link ignored, not a web address: ${link}`);
         },
         onCancel: () => this.log.print('close'),
@@ -303,7 +323,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
         content: body,
         onConfirm: () => {
           this.log.print('confirm');
-          if (link.startsWith('https://')) void this.webViewController?.loadUrl(link);
+          if (link.startsWith('https://')) {
+            detach(this.webViewController?.loadUrl(link), this.reportFailure('push link load'));
+          }
         },
         onCancel: () => this.log.print('close'),
       }),
@@ -312,109 +334,80 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
 
   // ---- router ----
 
-  /** Every navigation of the web view, before it happens. Always answers, also when a step fails. */
   /**
-   * The navigation decision. It waits for what the decision launches (a mail, another app, the
-   * payment page) before it answers, for web views that can hold a navigation that long.
+   * Every navigation of the web view, before it happens (see ios_router.ts). The answer comes at
+   * once, as the React Native web view needs it; what it starts (commands, launches) runs after
+   * it in `settled`, which never rejects.
    */
-  async onNavigation(request: NavigationRequest): Promise<IosNavigationDecision> {
-    const outcome = this.decideNavigation(request);
-    await outcome.settled;
-    return outcome.decision;
+  decideNavigation(request: NavigationRequest): NavigationOutcome<IosNavigationDecision> {
+    const { decision, action } = routeIosNavigation(request, {
+      currentPageUrl: this.webViewController?.currentUrl(),
+      site: { homeUrl: iosSettings(this.ctx).homeUrl, webDomain: this.ctx.settings.webDomain },
+    });
+    return {
+      decision,
+      settled: runAfterDecision(this.routerActions, action, this.reportFailure('navigation')),
+    };
   }
 
-  /**
-   * The same decision, given at once: the answer depends on the address alone, and the actions it
-   * starts (commands, launches) run on in `settled`, which never rejects. For web views that need
-   * the answer before their callback returns.
-   */
-  decideNavigation(request: NavigationRequest): { decision: IosNavigationDecision; settled: Promise<void> } {
-    const url = request.url;
-    if (typeof url !== 'string' || url === '') return { decision: 'cancel', settled: Promise.resolve() };
-    const navigation = iosNavigation(url);
-    if (navigation.kind === 'allow') return { decision: 'allow', settled: Promise.resolve() };
-    // The command's steps (log lines, sender check, stores, sign-in starts) run once the answer is
-    // out: it depends on the address alone, and the web view should not wait for them.
-    const settled =
-      navigation.kind === 'command'
-        ? Promise.resolve().then(() => this.runCommand(url, navigation.commands, request.frameOrigin))
-        : this.launchOutside(url, navigation.kind === 'supportMail');
-    return { decision: 'cancel', settled: settled.catch(this.reportFailure('navigation')) };
+  private readonly routerActions: ActionHandlers<IosAction> = {
+    refused: ({ url }) => {
+      this.log.debug('=====');
+      this.log.debug(url);
+      this.log.warning(`command refused, the page is not the service's: ${url}`);
+    },
+    commands: async ({ url, steps }) => {
+      this.log.debug('=====');
+      this.log.debug(url);
+      this.log.print(`${SCHEME_PREFIX} ${url}`);
+      for (const step of steps) await this.runStep(step);
+    },
+    supportMail: async () => {
+      const mail = `mailto:${this.ctx.settings.supportEmail}`;
+      const result = await this.launchOutside(mail);
+      if (result !== undefined) this.log.debug(`result ::: ${result}`);
+    },
+    launch: async ({ url }) => {
+      await this.launchOutside(url);
+    },
+  };
+
+  private readonly commandSteps: ActionHandlers<IosStep> = {
+    set18Over: ({ over18 }) => {
+      this.log.debug(`isMature : ${over18}`);
+      detach(InnerStorage.stored18Over(this.ctx, over18), this.reportFailure('age answer store'));
+    },
+    reload: () => {
+      this.log.info('refresh');
+      detach(this.webViewController?.reload(), this.reportFailure('reload'));
+    },
+    loginParameters: ({ matureText, tempToken }) => {
+      this.log.masker.register(tempToken);
+      if (matureText !== undefined && tempToken !== undefined) this.log.debug(`isMature : ${matureText}`);
+      this.log.debug(`isAlreadyMature : ${matureText ?? null}, tempToken : ${maskSecret(tempToken)}`);
+    },
+    signInValues: ({ isMature, tempToken }) =>
+      this.log.debug(`isAlreadyMature : ${isMature}, tempToken : ${maskSecret(tempToken)}`),
+    signIn: ({ provider, isMature, tempToken }) =>
+      provider === 'google'
+        ? this.startGoogleSignIn(isMature, tempToken)
+        : this.startTwitterSignIn(isMature, tempToken),
+    payment: ({ url, recurring }) => this.openPayment(url, recurring),
+  };
+
+  /** One step of a command; a payment is waited for, sign-ins run on. */
+  private async runStep(step: IosStep): Promise<void> {
+    await dispatchAction(this.commandSteps, step);
   }
 
-  private async launchOutside(url: string, supportMail: boolean): Promise<void> {
-    const launcher = this.ctx.platform.urlLauncher;
+  /** Opens a URL with the system; a launch that fails is logged, not thrown. */
+  private async launchOutside(url: string): Promise<boolean | undefined> {
     try {
-      if (supportMail) {
-        const result = await launcher.launch(`mailto:${this.ctx.settings.supportEmail}`, {
-          mode: 'platformDefault',
-        });
-        this.log.debug(`result ::: ${result}`);
-      } else {
-        await launcher.launch(url, { mode: 'platformDefault' });
-      }
+      return await this.ctx.platform.urlLauncher.launch(url, { mode: 'platformDefault' });
     } catch (error) {
       this.log.warning(`launch failed: ${String(error)}`);
+      return undefined;
     }
-  }
-
-  /**
-   * Whether the top-level page is the service's own, the only sender whose commands act, and the
-   * navigating frame, where the web view tells, is the service's too.
-   */
-  private commandSenderTrusted(frameOrigin: string | undefined): boolean {
-    const homeUrl = iosSettings(this.ctx).homeUrl;
-    const webDomain = this.ctx.settings.webDomain;
-    const current = this.webViewController?.currentUrl();
-    if (current === undefined || !isServiceOrigin(current, homeUrl, webDomain)) return false;
-    return frameOrigin === undefined || isServiceOrigin(frameOrigin, homeUrl, webDomain);
-  }
-
-  private async runCommand(
-    url: string,
-    commands: readonly IosCommand[],
-    frameOrigin?: string,
-  ): Promise<void> {
-    const log = this.log;
-    const controller = this.webViewController;
-    log.debug('=====');
-    log.debug(url);
-    if (!this.commandSenderTrusted(frameOrigin)) {
-      log.warning(`command refused, the page is not the service's: ${url}`);
-      return;
-    }
-    let isMature = false;
-    let tempToken = '';
-    log.print(`${SCHEME_PREFIX} ${url}`);
-    const runs = (command: IosCommand): boolean => commands.includes(command);
-
-    if (runs('set18Over')) {
-      const over18 = iosIs18Over(url);
-      log.debug(`isMature : ${over18}`);
-      void InnerStorage.stored18Over(this.ctx, over18);
-    }
-    if (runs('reload')) {
-      log.info('refresh');
-      void controller?.reload();
-    }
-    if (runs('loginParameters')) {
-      const matureText = queryValue(url, PARAM.isAlreadyMature);
-      const token = queryValue(url, PARAM.tempToken);
-      log.masker.register(token);
-      if (matureText !== undefined && token !== undefined) {
-        log.debug(`isMature : ${matureText}`);
-        // Not a whole number: not 1, so not mature.
-        isMature = readsAsOne(matureText) === true;
-        tempToken = token;
-      }
-      log.debug(`isAlreadyMature : ${matureText ?? null}, tempToken : ${maskSecret(token)}`);
-    }
-    log.debug(`isAlreadyMature : ${isMature}, tempToken : ${maskSecret(tempToken)}`);
-
-    if (runs('loginGoogle')) this.startGoogleSignIn(isMature, tempToken);
-    if (runs('loginTwitter')) this.startTwitterSignIn(isMature, tempToken);
-    if (runs('paymentRecurring')) await this.openPayment(url, true);
-    else if (runs('payment')) await this.openPayment(url, false);
   }
 
   private startGoogleSignIn(isMature: boolean, tempToken: string): void {
@@ -423,48 +416,49 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     void showWaitView(this.navigator);
     log.debug('devoriveradu://login/google');
     let signInStarted = false;
-    void client
-      .isSignedIn()
-      .then(async (signedIn) => {
-        if (signedIn) void client.signOut().catch(this.reportFailure('google sign out'));
-        log.debug(`isAlready mature ${isMature}, tempToken : ${maskSecret(tempToken)}`);
-        signInStarted = true;
-        await googleSignIn(
-          this.ctx,
-          this.navigator,
-          client,
-          (...values) => void this.updateUrlWithMature(...values),
-          isMature,
-          tempToken,
-          (error) => this.onSignInError(error),
-        );
-      })
-      .catch((error: unknown) => {
-        log.warning(`google login ${String(error)}`);
-        // googleSignIn closes the wait view itself before it fails; a failed question leaves it to us.
-        if (!signInStarted) this.navigator.pop();
-      });
+    const signingIn = client.isSignedIn().then(async (signedIn) => {
+      if (signedIn) detach(client.signOut(), this.reportFailure('google sign out'));
+      log.debug(`isAlready mature ${isMature}, tempToken : ${maskSecret(tempToken)}`);
+      signInStarted = true;
+      await googleSignIn(
+        this.ctx,
+        this.navigator,
+        client,
+        (...values) => this.onSignedIn(...values),
+        isMature,
+        tempToken,
+        (error) => this.onSignInError(error),
+      );
+    });
+    detach(signingIn, (error) => {
+      log.warning(`google login ${String(error)}`);
+      // googleSignIn closes the wait view itself before it fails; a failed question leaves it to us.
+      if (!signInStarted) this.navigator.pop();
+    });
   }
 
   private startTwitterSignIn(isMature: boolean, tempToken: string): void {
     const settings = iosSettings(this.ctx);
     void showWaitView(this.navigator);
-    void twitterLogin(
-      this.ctx,
-      this.navigator,
-      settings.twitKey,
-      settings.twitSecret,
-      settings.twitRuri,
-      (...values) => void this.updateUrlWithMature(...values),
-      isMature,
-      tempToken,
-      (error) => this.onSignInError(error),
-    ).catch(this.reportFailure('twitter login'));
+    detach(
+      twitterLogin(
+        this.ctx,
+        this.navigator,
+        settings.twitKey,
+        settings.twitSecret,
+        settings.twitRuri,
+        (...values) => this.onSignedIn(...values),
+        isMature,
+        tempToken,
+        (error) => this.onSignInError(error),
+      ),
+      this.reportFailure('twitter login'),
+    );
   }
 
   private async openPayment(url: string, recurring: boolean): Promise<void> {
     // The stop is only asked for: a web view slow or failing to stop must not hold the payment page back.
-    void this.webViewController?.stopLoading().catch(this.reportFailure('stop loading'));
+    detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
     try {
       const paymentUrl = await uriToPaymentUrlString(this.ctx, iosSettings(this.ctx).homeUrl, url, recurring);
       this.log.debug(`initialUrl ::: ${paymentUrl}`);
@@ -472,6 +466,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     } catch (error) {
       this.log.warning(`payment not opened: ${String(error)}`);
     }
+  }
+
+  /** The sign-in success action: the signed-in page, loaded without the sign-in waiting for it. */
+  private onSignedIn(...values: Parameters<_IOSHomePageKiteState['updateUrlWithMature']>): void {
+    detach(this.updateUrlWithMature(...values), this.reportFailure('update mature url'));
   }
 
   /** The sign-in error action: the service's two blocking statuses become alerts. */
@@ -484,7 +483,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   /** Links handed to the application from outside, mainly payment pages returning. */
   async handleIncomingLink(link: string | null): Promise<void> {
     const controller = this.webViewController;
-    void controller?.stopLoading();
+    detach(controller?.stopLoading(), this.reportFailure('stop loading'));
     if (link === null) return;
     const launcher = this.ctx.platform.urlLauncher;
     if (link.startsWith(REDIRECT)) {
@@ -534,22 +533,23 @@ export function showDialogPopupWithConfirm(navigator: RouteNavigator, form: Conf
   });
 }
 
-/**
- * The two blocking alerts carry the Android alerts' texts word for word; on iOS their one button
- * ends the process (status 0) instead of closing the screen. Nothing is saved or sent before.
- */
-function withExitButton(route: AlertRoute, ctx: AppContext): AlertRoute {
-  const [button] = route.buttons;
-  return {
-    ...route,
-    buttons: [{ label: button?.label ?? 'OK', onPressed: () => ctx.platform.system.exit(0) }],
-  };
+/** The blocking alerts' one button ends the process (status 0); nothing is saved or sent before. */
+const endProcess = (ctx: AppContext) => (): void => ctx.platform.system.exit(0);
+
+export function wrongAlertRoute(ctx: AppContext): AlertRoute {
+  return errorAlertRoute(endProcess(ctx));
 }
 
+export function blockAlertRoute(ctx: AppContext): AlertRoute {
+  return suspensionAlertRoute(ctx, endProcess(ctx));
+}
+
+/** The error alert for the service's status 464. */
 export function _showWrongAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(withExitButton(wrongAlertRoute(ctx), ctx));
+  void navigator.push(wrongAlertRoute(ctx));
 }
 
+/** The suspension alert for the service's status 465. */
 export function _showBlockAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(withExitButton(blockAlertRoute(ctx), ctx));
+  void navigator.push(blockAlertRoute(ctx));
 }

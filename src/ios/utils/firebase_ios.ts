@@ -3,6 +3,7 @@ import { maskSecret } from '../../common/mask';
 import { PUSH_PERMISSION } from '../../common/push';
 import type { PushMessage } from '../../platform/push';
 import { apiInstance } from '../api/api_instance';
+import { detach } from '../../common/detached';
 
 /** What the page receives of a push message: the notification's title and body and the data's "link". */
 export type PushMessageCallback = (title: string, body: string, link: string) => void;
@@ -39,10 +40,10 @@ export async function initializeNotification(ctx: AppContext, onMessage: PushMes
   const push = ctx.platform.push;
   await push.setAutoInitEnabled(true);
   for (const topic of PUSH_TOPICS)
-    void push.subscribeToTopic(topic).catch(logFailure(ctx, `fcm subscribe ${topic}`));
+    detach(push.subscribeToTopic(topic), logFailure(ctx, `fcm subscribe ${topic}`));
   // The page decides what to show for a foreground message, so the system shows nothing.
   await push.setForegroundNotificationPresentationOptions({ alert: false, badge: false, sound: false });
-  void requestFirebasePermission(ctx, onMessage).catch(logFailure(ctx, 'fcm permission'));
+  detach(requestFirebasePermission(ctx, onMessage), logFailure(ctx, 'fcm permission'));
 }
 
 /**
@@ -58,30 +59,30 @@ export async function requestFirebasePermission(
   const log = ctx.log;
   await push.requestPermission(PUSH_PERMISSION);
 
-  void push
-    .getToken()
-    .then((token) => {
+  detach(
+    push.getToken().then((token) => {
       log.masker.register(token);
       log.print(`get token: ${maskSecret(token)}`);
-      void updateFirebaseToken(ctx, token);
-    })
-    .catch(logFailure(ctx, 'fcm get token'));
+      detach(updateFirebaseToken(ctx, token), logFailure(ctx, 'fcm token update'));
+    }),
+    logFailure(ctx, 'fcm get token'),
+  );
 
   push.onTokenRefresh((token) => {
     log.masker.register(token);
     log.print(`refresh token ${maskSecret(token)}`);
-    void updateFirebaseToken(ctx, token);
+    detach(updateFirebaseToken(ctx, token), logFailure(ctx, 'fcm token update'));
   });
 
-  void push
-    .getInitialMessage()
-    .then((message) => {
+  detach(
+    push.getInitialMessage().then((message) => {
       log.debug(`fcm initial message ${describePushMessage(message)}`);
       if (!message) return;
       log.debug('fcm initial message');
       passOn(message, onMessage);
-    })
-    .catch(logFailure(ctx, 'fcm initial message'));
+    }),
+    logFailure(ctx, 'fcm initial message'),
+  );
 
   push.onMessage((message) => {
     log.debug(`fcm foreground message ${describePushMessage(message)}`);

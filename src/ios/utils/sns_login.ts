@@ -6,6 +6,7 @@ import { GoogleSignInPlatformError, type GoogleSignInClient } from '../../platfo
 import { fetchPost } from '../api/api_sns_token';
 import { GoogleCredentials } from '../models/google_credentials';
 import { TwitterCredentials, type TwitterUser } from '../models/twitter_credential';
+import { detach, warnFailure } from '../../common/detached';
 
 /**
  * The six sign-in values, in the order the page's session URL takes them: the service's access
@@ -83,7 +84,7 @@ function exchange(
   onError: SignInErrorAction,
 ): void {
   const log = ctx.log;
-  void fetchPost(ctx, request)
+  const exchanging = fetchPost(ctx, request)
     .then(signInValues)
     .then(
       (values) => {
@@ -98,6 +99,7 @@ function exchange(
         onError(error);
       },
     );
+  detach(exchanging, warnFailure(log, `${provider} login completion`));
 }
 
 /**
@@ -200,7 +202,7 @@ export async function twitterLogin(
   };
   const pending = runTwitterSignIn(ctx, apiKey, apiSecret, redirectUri);
   log.debug('twitter login started, waiting for the provider');
-  void pending.then(
+  const signingIn = pending.then(
     (result) => {
       if (!result.user) {
         log.debug(`twitter login result : no user`);
@@ -220,4 +222,5 @@ export async function twitterLogin(
     },
     (error: unknown) => failed(String(error)),
   );
+  detach(signingIn, warnFailure(log, 'twitter login completion'));
 }

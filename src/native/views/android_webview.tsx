@@ -3,6 +3,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { _MyHomePageState } from '../../android/pages/android_webview';
+import { answerNow } from './answer_now';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
 import { usePageWebView } from './use_page_web_view';
@@ -64,7 +65,17 @@ function AndroidWebViewHost({
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       onShouldStartLoadWithRequest={(request) =>
-        page.onNavigation({ url: request.url, isMainFrame: request.isTopFrame ?? true }) === 'navigate'
+        answerNow(
+          page,
+          {
+            url: request.url,
+            isMainFrame: request.isTopFrame ?? true,
+            // The library's blocking path on Android leaves isTopFrame out, and its fallback event
+            // always says true: neither tells who navigated.
+            sender: { kind: 'unknown' },
+          },
+          'navigate',
+        )
       }
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadEnd={(event) => page.onPageFinished(event.nativeEvent.url)}

@@ -4,7 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import type { NavigationRequest } from '../../platform/web_view';
+import type { NavigationSender } from '../../platform/web_view';
+import { answerNow } from './answer_now';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
@@ -12,12 +13,13 @@ import { usePageWebView } from './use_page_web_view';
 
 const PROGRESS_TRACK = '#FFFFFF';
 
-/** react-native-webview wants the decision before the handler returns; the state gives it at once. */
-function answerNow(page: _IOSHomePageKiteState, request: NavigationRequest): boolean {
-  const { decision, settled } = page.decideNavigation(request);
-  // What the decision started (a command, a launch) goes on in the state, which reports its failures.
-  void settled;
-  return decision === 'allow';
+/**
+ * WKWebView tells whether a navigation is for the main document (isTopFrame), not which origin
+ * asked for it; an event without the field cannot be attributed.
+ */
+function senderOf(isTopFrame: boolean | undefined): NavigationSender {
+  if (isTopFrame === undefined) return { kind: 'unknown' };
+  return { kind: isTopFrame ? 'page' : 'frame' };
 }
 
 /** Read access for a bundled document loaded from a file address: its folder. */
@@ -86,7 +88,11 @@ function IosWebViewHost({
       allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
       injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
       onShouldStartLoadWithRequest={(request) =>
-        answerNow(page, { url: request.url, isMainFrame: request.isTopFrame ?? true })
+        answerNow(
+          page,
+          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request.isTopFrame) },
+          'allow',
+        )
       }
       onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
       onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}

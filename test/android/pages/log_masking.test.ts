@@ -1,5 +1,6 @@
 import { SIGN_IN_DATA, settle, signInAnswer, startAndroidShell, until } from '../../support/android_doubles';
 import { pushMessage } from '../../support/push_messages';
+import { decided, fromPage } from '../../support/navigation';
 
 const CANARY = {
   pushToken: 'canary-push-7f3a',
@@ -35,23 +36,25 @@ describe('Android log lines', () => {
     const { page, platform, webView } = shell;
     // The web view reports its own navigations and finished loads, as a runtime does.
     const visit = (url: string): void => {
-      page.onNavigation({ url, isMainFrame: true });
+      page.decideNavigation(fromPage(url));
       shell.finishPage(url);
     };
     shell.passSplash();
     visit(page.startUrl!);
 
-    page.onNavigation({
-      url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${CANARY.tempToken}`,
-      isMainFrame: true,
-    });
+    await decided(
+      page.decideNavigation(
+        fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${CANARY.tempToken}`),
+      ),
+    );
     await until(() => webView.loaded.length === 1, 'Google sign-in URL');
     visit(webView.loaded[0]!);
 
-    page.onNavigation({
-      url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${CANARY.tempToken}`,
-      isMainFrame: true,
-    });
+    await decided(
+      page.decideNavigation(
+        fromPage(`devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${CANARY.tempToken}`),
+      ),
+    );
     await until(() => platform.oauthBrowser.opened.length === 1, 'authorisation page');
     platform.deepLinks.emit(
       `devoriveradu://twitter-callback?oauth_token=${CANARY.requestToken}&oauth_verifier=${CANARY.verifier}`,
@@ -61,10 +64,11 @@ describe('Android log lines', () => {
     await until(() => webView.loaded.length === 2, 'Twitter sign-in URL');
     visit(webView.loaded[1]!);
 
-    page.onNavigation({
-      url: `devoriveradu://payment/popup?selectItem=3&accessToken=${CANARY.accessToken}&loginId=L1`,
-      isMainFrame: true,
-    });
+    await decided(
+      page.decideNavigation(
+        fromPage(`devoriveradu://payment/popup?selectItem=3&accessToken=${CANARY.accessToken}&loginId=L1`),
+      ),
+    );
     await until(() => platform.urlLauncher.launched.length === 1, 'payment page');
     platform.deepLinks.emit(`devoriveradu://redirect?dest=/comic/1&tempToken=${CANARY.tempToken}`);
 

@@ -2,6 +2,7 @@ import { DeepLinkFormatError, DeepLinkPlatformError } from '../../../src/platfor
 import { AndroidWebview } from '../../../src/android/pages/android_webview';
 import type { AlertRoute } from '../../../src/platform/dialogs';
 import { settle, startAndroidShell, until, type AndroidHarness } from '../../support/android_doubles';
+import { decided, fromPage } from '../../support/navigation';
 
 const routeNames = (shell: AndroidHarness): string[] => shell.page.navigator.routes.map((r) => r.route.name);
 
@@ -102,6 +103,19 @@ describe('Android incoming links', () => {
     shell.platform.deepLinks.emit('devoriveradu://close-webview');
     await until(() => shell.platform.urlLauncher.inAppClosed === 1);
     expect(shell.webView.reloads).toBe(0);
+  });
+
+  it('reports a redirect that the web view fails to load, from outside or from the page', async () => {
+    shell.webView.loadUrl = async () => {
+      throw new Error('web view gone');
+    };
+    shell.platform.deepLinks.emit('devoriveradu://redirect?dest=/comic/12');
+    await decided(shell.page.decideNavigation(fromPage('devoriveradu://redirect?dest=/comic/13')));
+    await settle();
+    expect(shell.platform.log.lines('warning')).toEqual([
+      'redirect failed: Error: web view gone',
+      'redirect failed: Error: web view gone',
+    ]);
   });
 
   it.each([

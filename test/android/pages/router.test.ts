@@ -1,4 +1,5 @@
 import { settle, startAndroidShell, until, type AndroidHarness } from '../../support/android_doubles';
+import { decided, fromFrame, fromPage } from '../../support/navigation';
 
 describe('Android navigation router', () => {
   let shell: AndroidHarness;
@@ -9,8 +10,8 @@ describe('Android navigation router', () => {
   });
   afterEach(() => shell.stop());
 
-  const navigate = (url: string): 'navigate' | 'prevent' =>
-    shell.page.onNavigation({ url, isMainFrame: true });
+  const navigate = (url: string): Promise<'navigate' | 'prevent'> =>
+    decided(shell.page.decideNavigation(fromPage(url)));
 
   it.each([
     'https://m.inkberry.test/comic/1',
@@ -19,7 +20,7 @@ describe('Android navigation router', () => {
     'devoriveradu://login?isAlreadyMature=1&tempToken=x',
     'devoriveradu://unknown-command',
   ])('lets %s load', async (url) => {
-    expect(navigate(url)).toBe('navigate');
+    expect(await navigate(url)).toBe('navigate');
     await settle();
     expect(shell.webView.loaded).toEqual([]);
     expect(shell.webView.reloads).toBe(0);
@@ -28,7 +29,7 @@ describe('Android navigation router', () => {
   it.each(['devoriveradu://reload', 'devoriveradu://reload?from=menu', 'devoriveradu://reloadNow'])(
     'reloads for %s',
     async (url) => {
-      expect(navigate(url)).toBe('prevent');
+      expect(await navigate(url)).toBe('prevent');
       await settle();
       expect(shell.webView.reloads).toBe(1);
     },
@@ -40,7 +41,7 @@ describe('Android navigation router', () => {
     ['-3', -3],
     ['+7', 7],
   ])('stores is18Over=%s as the integer %i', async (value, stored) => {
-    expect(navigate(`devoriveradu://set18Over?is18Over=${value}`)).toBe('prevent');
+    expect(await navigate(`devoriveradu://set18Over?is18Over=${value}`)).toBe('prevent');
     await until(() => shell.platform.preferences.data.is_18_over !== undefined);
     expect(shell.platform.preferences.data.is_18_over).toBe(stored);
   });
@@ -50,7 +51,7 @@ describe('Android navigation router', () => {
     ['not a number', 'devoriveradu://set18Over?is18Over=yes', true],
     ['a fraction', 'devoriveradu://set18Over?is18Over=1.5', true],
   ])('stores nothing when is18Over is %s', async (_label, url, logged) => {
-    expect(navigate(url)).toBe('prevent');
+    expect(await navigate(url)).toBe('prevent');
     await settle();
     expect(shell.platform.preferences.data.is_18_over).toBeUndefined();
     expect(shell.platform.log.lines().some((l) => l.startsWith('set18Over ignored'))).toBe(logged);
@@ -65,15 +66,17 @@ describe('Android navigation router', () => {
   ])('takes isAlreadyMature=%s as isMature %s', async (value, mature) => {
     shell.page.isMature = !mature;
     shell.platform.googleSignIn.next = null;
-    expect(navigate(`devoriveradu://login/google?isAlreadyMature=${value}&tempToken=T-9`)).toBe('prevent');
+    expect(await navigate(`devoriveradu://login/google?isAlreadyMature=${value}&tempToken=T-9`)).toBe(
+      'prevent',
+    );
     expect(shell.page.isMature).toBe(mature);
     expect(shell.page.tempToken).toBe('T-9');
     await until(() => shell.platform.googleSignIn.signIns === 1, 'Google sign-in');
   });
 
-  it('logs an isAlreadyMature that is not a whole number', () => {
+  it('logs an isAlreadyMature that is not a whole number', async () => {
     shell.platform.googleSignIn.next = null;
-    navigate('devoriveradu://login/google?isAlreadyMature=abc&tempToken=T');
+    await navigate('devoriveradu://login/google?isAlreadyMature=abc&tempToken=T');
     expect(shell.platform.log.lines()).toContain(
       'isAlreadyMature is not a whole number, taken as not 1 : abc',
     );
@@ -81,15 +84,15 @@ describe('Android navigation router', () => {
 
   it('keeps the earlier age flag and token when a login command lacks one of them', async () => {
     shell.platform.googleSignIn.next = null;
-    navigate('devoriveradu://login/google?isAlreadyMature=1&tempToken=FIRST');
-    navigate('devoriveradu://login/google?isAlreadyMature=0');
+    await navigate('devoriveradu://login/google?isAlreadyMature=1&tempToken=FIRST');
+    await navigate('devoriveradu://login/google?isAlreadyMature=0');
     expect(shell.page.isMature).toBe(true);
     expect(shell.page.tempToken).toBe('FIRST');
     await until(() => shell.platform.googleSignIn.signIns === 2, 'two sign-ins');
   });
 
   it('stores the parameters of a login command with another path and starts no sign-in', async () => {
-    expect(navigate('devoriveradu://login/facebook?isAlreadyMature=1&tempToken=T-3')).toBe('prevent');
+    expect(await navigate('devoriveradu://login/facebook?isAlreadyMature=1&tempToken=T-3')).toBe('prevent');
     await settle();
     expect(shell.page.tempToken).toBe('T-3');
     expect(shell.platform.googleSignIn.signIns).toBe(0);
@@ -101,7 +104,7 @@ describe('Android navigation router', () => {
     ['devoriveradu://payment/popup/recurring', 'popup/recurring/?selectItem=null'],
     ['devoriveradu://payment/popup?selectItem=12&accessToken=A', 'popup/?selectItem=12'],
   ])('opens %s outside the app with the payment URL', async (url, redirectPath) => {
-    expect(navigate(url)).toBe('prevent');
+    expect(await navigate(url)).toBe('prevent');
     await until(() => shell.platform.urlLauncher.launched.length === 1, 'launch');
     const [{ url: launched, options }] = shell.platform.urlLauncher.launched as [
       { url: string; options: object },
@@ -116,7 +119,7 @@ describe('Android navigation router', () => {
   });
 
   it('closes the payment view and reloads on "close-webview"', async () => {
-    expect(navigate('devoriveradu://close-webview')).toBe('prevent');
+    expect(await navigate('devoriveradu://close-webview')).toBe('prevent');
     await until(() => shell.webView.reloads === 1);
     expect(shell.platform.urlLauncher.inAppClosed).toBe(1);
   });
@@ -126,7 +129,7 @@ describe('Android navigation router', () => {
     ['devoriveradu://redirect?dest=%2Fcomic%2F12%3Fpage%3D2', '/comic/12?page=2'],
     ['devoriveradu://redirect', '/'],
   ])('loads the page a redirect names: %s', async (url, path) => {
-    expect(navigate(url)).toBe('prevent');
+    expect(await navigate(url)).toBe('prevent');
     await settle();
     expect(shell.webView.loaded).toEqual([`${shell.home}${path}`]);
   });
@@ -139,7 +142,7 @@ describe('Android navigation router', () => {
     '%2F%2Fevil.example',
     'https://evil.example/',
   ])('loads the default target instead of a redirect to dest=%s, and logs it', async (dest) => {
-    expect(navigate(`devoriveradu://redirect?dest=${dest}`)).toBe('prevent');
+    expect(await navigate(`devoriveradu://redirect?dest=${dest}`)).toBe('prevent');
     await settle();
     expect(shell.webView.loaded).toEqual([`${shell.home}/`]);
     expect(shell.platform.log.lines().some((l) => l.startsWith('redirect refused'))).toBe(true);
@@ -149,25 +152,38 @@ describe('Android navigation router', () => {
     ['devoriveradu://env-staging', 'staging'],
     ['devoriveradu://env-production', 'production'],
   ])('%s stores the mode and closes the application', async (url, mode) => {
-    expect(navigate(url)).toBe('prevent');
+    expect(await navigate(url)).toBe('prevent');
     expect(shell.platform.system.closeScreenCalls).toBe(1);
     await until(() => shell.platform.preferences.data.env_mode === mode);
     expect(shell.platform.log.lines()).toContain(`envChange ${mode}}`);
   });
 
+  it.each([
+    ['a telephone link', 'tel:+15551234', () => shell.platform.urlLauncher.launched.length],
+    ['a mail link', 'mailto:a@b.c', () => shell.platform.urlLauncher.launched.length],
+    ['a reload', 'devoriveradu://reload', () => shell.webView.reloads],
+    ['the environment switch', 'devoriveradu://env-staging', () => shell.platform.system.closeScreenCalls],
+  ])('gives the decision for %s before it acts', async (_case, url, effects) => {
+    const outcome = shell.page.decideNavigation(fromPage(url));
+    expect(outcome.decision).toBe('prevent');
+    expect(effects()).toBe(0);
+    await outcome.settled;
+    expect(effects()).toBe(1);
+  });
+
   it.each(['tel:+15551234', 'mailto:reader@example.org?subject=hi'])(
     'hands %s to the system',
     async (url) => {
-      expect(navigate(url)).toBe('prevent');
+      expect(await navigate(url)).toBe('prevent');
       expect(shell.platform.urlLauncher.launched.map((l) => l.url)).toEqual([url]);
     },
   );
 
-  it('logs a mail link that the launcher refuses at once', () => {
+  it('logs a mail link that the launcher refuses at once', async () => {
     shell.platform.urlLauncher.launch = () => {
       throw new Error('no handler');
     };
-    expect(navigate('mailto:x@y.z')).toBe('prevent');
+    expect(await navigate('mailto:x@y.z')).toBe('prevent');
     expect(shell.platform.log.lines()).toContain('error mailto:x@y.z: no handler');
   });
 
@@ -184,7 +200,7 @@ describe('Android navigation router', () => {
       'devoriveradu://login/google?isAlreadyMature=1&tempToken=T',
       'devoriveradu://payment/popup?selectItem=1',
     ])('prevents %s without acting on it', async (url) => {
-      expect(navigate(url)).toBe('prevent');
+      expect(await navigate(url)).toBe('prevent');
       await settle();
       expect(shell.webView.reloads + shell.webView.loaded.length).toBe(0);
       expect(shell.platform.system.closeScreenCalls).toBe(0);
@@ -195,15 +211,15 @@ describe('Android navigation router', () => {
       expect(shell.platform.log.lines().some((l) => l.startsWith('command refused'))).toBe(true);
     });
 
-    it('still hands mail and telephone links to the system', () => {
-      expect(navigate('tel:+15551234')).toBe('prevent');
+    it('still hands mail and telephone links to the system', async () => {
+      expect(await navigate('tel:+15551234')).toBe('prevent');
       expect(shell.platform.urlLauncher.launched).toHaveLength(1);
     });
   });
 
   it('takes commands from pages on the web domain setting as well', async () => {
     shell.webView.current = `https://${shell.ctx.settings.webDomain}/comic`;
-    navigate('devoriveradu://reload');
+    await navigate('devoriveradu://reload');
     await settle();
     expect(shell.webView.reloads).toBe(1);
   });
@@ -212,8 +228,8 @@ describe('Android navigation router', () => {
     const fresh = await startAndroidShell();
     try {
       fresh.page.webViewController = undefined;
-      expect(fresh.page.onNavigation({ url: 'devoriveradu://reload', isMainFrame: true })).toBe('prevent');
-      expect(fresh.page.onNavigation({ url: 'devoriveradu://redirect?dest=/a', isMainFrame: false })).toBe(
+      expect(await decided(fresh.page.decideNavigation(fromPage('devoriveradu://reload')))).toBe('prevent');
+      expect(await decided(fresh.page.decideNavigation(fromFrame('devoriveradu://redirect?dest=/a')))).toBe(
         'prevent',
       );
     } finally {
@@ -221,8 +237,10 @@ describe('Android navigation router', () => {
     }
   });
 
-  it('logs every navigation with its tokens masked', () => {
-    navigate('https://m.inkberry.test/x?tempToken=SECRET-T&accessToken=SECRET-A&fcmToken=SECRET-F&page=2');
+  it('logs every navigation with its tokens masked', async () => {
+    await navigate(
+      'https://m.inkberry.test/x?tempToken=SECRET-T&accessToken=SECRET-A&fcmToken=SECRET-F&page=2',
+    );
     const line = shell.platform.log.lines().find((l) => l.startsWith('url: https://m.inkberry.test/x'));
     expect(line).toBeDefined();
     expect(line).not.toMatch(/SECRET/);

@@ -9,6 +9,7 @@ import {
   type AndroidHarness,
 } from '../../support/android_doubles';
 import { GlobalConfig } from '../../../src/common/global_config';
+import { decided, fromPage } from '../../support/navigation';
 
 const INIT_QUERY = `fcmToken=push-token-0001&version=42&packageName=${ANDROID_PACKAGE}`;
 const SIGN_IN_QUERY =
@@ -25,12 +26,12 @@ describe('Android Google sign-in', () => {
   });
   afterEach(() => shell.stop());
 
-  const startGoogle = (query = 'isAlreadyMature=1&tempToken=temp-777'): 'navigate' | 'prevent' =>
-    shell.page.onNavigation({ url: `devoriveradu://login/google?${query}`, isMainFrame: true });
+  const startGoogle = (query = 'isAlreadyMature=1&tempToken=temp-777'): Promise<'navigate' | 'prevent'> =>
+    decided(shell.page.decideNavigation(fromPage(`devoriveradu://login/google?${query}`)));
 
   it('runs the whole road: provider, wait view, exchange with the page values, sign-in URL, wait closed', async () => {
     shell.platform.googleSignIn.signedIn = true;
-    expect(startGoogle()).toBe('prevent');
+    expect(await startGoogle()).toBe('prevent');
 
     await until(() => shell.webView.loaded.length === 1, 'sign-in URL');
     expect(shell.platform.googleSignIn.signOuts).toBe(1);
@@ -87,16 +88,16 @@ describe('Android Google sign-in', () => {
   });
 
   it('sends the stored age answer as "auth"', async () => {
-    shell.page.onNavigation({ url: 'devoriveradu://set18Over?is18Over=1', isMainFrame: true });
+    await decided(shell.page.decideNavigation(fromPage('devoriveradu://set18Over?is18Over=1')));
     await until(() => shell.platform.preferences.data.is_18_over === 1);
-    startGoogle();
+    await startGoogle();
     await until(() => shell.api.requestsTo('/auth/androidSnsToken').length === 1);
     expect(JSON.parse(shell.api.requestsTo('/auth/androidSnsToken')[0]!.body).auth).toBe(1);
   });
 
   it('leaves the page as it was when the account chooser is cancelled', async () => {
     shell.platform.googleSignIn.next = null;
-    startGoogle();
+    await startGoogle();
     await until(() => shell.platform.log.lines().includes('credentail null'));
     await settle();
     expect(routeNames(shell)).toEqual([]);
@@ -111,7 +112,7 @@ describe('Android Google sign-in', () => {
     shell.api.answers.set('/auth/androidSnsToken', () => json(status, {}));
     const pushed: string[] = [];
     shell.page.navigator.subscribe(() => pushed.push(routeNames(shell).join(',')));
-    startGoogle();
+    await startGoogle();
     await until(() => routeNames(shell).includes(alert), alert);
     expect(routeNames(shell)).toEqual([alert]);
     // The wait view was up, went away, and only then the alert came.
@@ -129,7 +130,7 @@ describe('Android Google sign-in', () => {
     ['a record without reserveGoods', () => signInAnswer({ ...SIGN_IN_DATA, reserveGoods: undefined })],
   ])('treats %s as a failed sign-in: wait view closed, nothing loaded', async (_label, answer) => {
     shell.api.answers.set('/auth/androidSnsToken', answer);
-    startGoogle();
+    await startGoogle();
     await until(() => shell.api.requestsTo('/auth/androidSnsToken').length === 1);
     await until(() => !shell.page.isWait, 'wait closed');
     await settle();
@@ -160,10 +161,11 @@ describe('Android Twitter sign-in', () => {
 
   async function startTwitter(): Promise<void> {
     expect(
-      shell.page.onNavigation({
-        url: 'devoriveradu://login/twitter?isAlreadyMature=0&tempToken=tw-temp',
-        isMainFrame: true,
-      }),
+      await decided(
+        shell.page.decideNavigation(
+          fromPage('devoriveradu://login/twitter?isAlreadyMature=0&tempToken=tw-temp'),
+        ),
+      ),
     ).toBe('prevent');
     await until(() => shell.platform.oauthBrowser.opened.length === 1, 'authorisation page');
   }

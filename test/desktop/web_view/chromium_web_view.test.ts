@@ -130,6 +130,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.page.click(selector);
       const request = await h.decisions.waitFor((r) => r.url === url, from);
       expect(request.isMainFrame).toBe(true);
+      expect(request.sender).toEqual({ kind: 'page', origin: server.url });
       expect(h.view.currentUrl()).toBe(`${server.url}/`);
     });
 
@@ -138,6 +139,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.page.frameLocator('#frame').locator('#inner').click();
       const request = await h.decisions.waitFor((r) => r.url === 'devoriveradu://frame-command', from);
       expect(request.isMainFrame).toBe(false);
+      expect(request.sender).toEqual({ kind: 'frame', origin: server.url });
     });
 
     it("asks about a frame's src set to a command URL", async () => {
@@ -145,6 +147,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.page.evaluate("document.getElementById('frame').src = 'devoriveradu://frame-src'");
       const request = await h.decisions.waitFor((r) => r.url === 'devoriveradu://frame-src', from);
       expect(request.isMainFrame).toBe(false);
+      expect(request.sender.kind).toBe('frame');
     });
 
     it('aborts a prevented web navigation before the server sees it, without a load error', async () => {
@@ -271,7 +274,11 @@ describeWithChromium('the Chromium web view', () => {
         await h.finished.waitFor();
         await h.view.loadUrl(`${server.url}/refused`);
         await h.decisions.waitFor((r) => r.url.endsWith('/refused'));
-        expect(h.decisions.values[0]).toEqual({ url: `${server.url}/`, isMainFrame: true });
+        expect(h.decisions.values[0]).toEqual({
+          url: `${server.url}/`,
+          isMainFrame: true,
+          sender: { kind: 'page' },
+        });
         expect(server.requests.some((r) => r.url === '/refused')).toBe(false);
         expect(h.view.currentUrl()).toBe(`${server.url}/`);
       } finally {

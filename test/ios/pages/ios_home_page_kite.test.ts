@@ -1,5 +1,7 @@
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../../src/ios/pages/ios_home_page_kite';
 import { mountIosRoot } from '../../../src/ios/pages/ios_main';
+import * as iosAlerts from '../../../src/ios/pages/ios_home_page_kite';
+import * as androidAlerts from '../../../src/android/pages/android_dialogs';
 import { GoogleSignInPlatformError } from '../../../src/platform/google_sign_in';
 import { waitRoute } from '../../../src/android/util/splash';
 import { TEST_ENV } from '../../support/platform';
@@ -18,6 +20,7 @@ import {
 } from '../../support/ios_doubles';
 import { headerOf } from '../../support/loopback_server';
 import { resetSingletons } from '../../support/singletons';
+import { decided, fromPage } from '../../support/navigation';
 
 const HOME = TEST_ENV.HOME_URL;
 const INIT_URL = `${HOME}/login/?packageName=com.devoriveradu.global.ios&version=1.2.3`;
@@ -194,6 +197,27 @@ describe('the iOS home page', () => {
       expect(webView.stops).toBe(1);
     });
 
+    it.each<[string, (p: _IOSHomePageKiteState) => void, string]>([
+      ['a stop on a command load', (p) => p.onLoadStart('devoriveradu://reload'), 'stop loading failed: '],
+      [
+        'a stop on an unsupported URL',
+        (p) => p.onLoadError('x:y', -1002, 'unsupported'),
+        'stop loading failed: ',
+      ],
+      ['the error document', (p) => p.onLoadError(`${HOME}/x`, -1003, 'no host'), 'error document failed: '],
+      ['a pull-to-refresh reload', (p) => p.onPullToRefresh(), 'reload failed: '],
+      ['a stop for an incoming link', (p) => void p.handleIncomingLink(null), 'stop loading failed: '],
+    ])('reports a web view that refuses %s in a warning', async (_case, act, line) => {
+      await createPageWithWebView();
+      const refuse = async (): Promise<void> => {
+        throw new Error('web view gone');
+      };
+      Object.assign(webView, { stopLoading: refuse, loadAsset: refuse, reload: refuse });
+      act(page);
+      await settle();
+      expect(rig.platform.log.lines('warning')).toContain(`${line}Error: web view gone`);
+    });
+
     it('remembers every visited page, without secret query values', async () => {
       await createPageWithWebView();
       page.onUpdateVisitedHistory(`${HOME}/login/?accessToken=canary-access-1&provider=google`, false);
@@ -209,6 +233,19 @@ describe('the iOS home page', () => {
       expect(debugLines()).toContain('s.inactive');
       page.dispose();
       expect(rig.platform.lifecycle.observerCount).toBe(0);
+    });
+  });
+
+  describe('session-init URL', () => {
+    it.each<[Parameters<_IOSHomePageKiteState['createSessionInitUrl']>, string]>([
+      [[undefined, undefined, undefined, undefined, undefined, undefined], INIT_URL],
+      [
+        ['tok', undefined, 'google', '9', '1', '0'],
+        `${INIT_URL}&accessToken=tok&provider=google&userId=9&auth=1&mature=0`,
+      ],
+    ])('is built from %j on the iOS home URL, without a redirect', async (values, url) => {
+      await createPage();
+      expect(await page.createSessionInitUrl(...values)).toBe(url);
     });
   });
 
@@ -306,7 +343,7 @@ describe('the iOS home page', () => {
   });
 
   describe('router', () => {
-    const navigate = (url: string) => page.onNavigation({ url, isMainFrame: true });
+    const navigate = (url: string) => decided(page.decideNavigation(fromPage(url)));
 
     it.each([
       ['an https page', 'https://m.inkberry.test/comics', 'allow'],
@@ -338,8 +375,10 @@ describe('the iOS home page', () => {
       'gives the decision for %s at once, before what it starts has finished',
       async (_case, url, answer, launches) => {
         await createPageWithWebView();
-        const outcome = page.decideNavigation({ url, isMainFrame: true });
+        const outcome = page.decideNavigation(fromPage(url));
         expect(outcome.decision).toBe(answer);
+        expect(rig.platform.urlLauncher.launched).toHaveLength(0);
+        expect(webView.reloads).toBe(0);
         await outcome.settled;
         expect(rig.platform.urlLauncher.launched).toHaveLength(launches);
       },
@@ -446,7 +485,7 @@ describe('the iOS home page', () => {
   });
 
   describe('sign-in', () => {
-    const navigate = (url: string) => page.onNavigation({ url, isMainFrame: true });
+    const navigate = (url: string) => decided(page.decideNavigation(fromPage(url)));
     const exchanges = () => rig.api.requests.filter((r) => r.url === '/auth/iosSnsToken');
 
     it('signs in with Google: age flag and token from the command, then the signed-in page and the wait view closed', async () => {
@@ -715,6 +754,19 @@ describe('the iOS home page', () => {
 
   describe('alerts', () => {
     it.each([
+      ['error', iosAlerts.wrongAlertRoute, androidAlerts.wrongAlertRoute],
+      ['suspension', iosAlerts.blockAlertRoute, androidAlerts.blockAlertRoute],
+    ])('the %s alert has the Android texts, and its button ends the process', async (_case, ios, android) => {
+      const { buttons, ...shown } = ios(rig.ctx);
+      const { buttons: androidButtons, ...androidShown } = android(rig.ctx);
+      expect(shown).toEqual(androidShown);
+      expect(buttons.map((b) => b.label)).toEqual(androidButtons.map((b) => b.label));
+      buttons[0]!.onPressed();
+      expect(rig.platform.system.exitCodes).toEqual([0]);
+      expect(rig.platform.system.closeScreenCalls).toBe(0);
+    });
+
+    it.each([
       ['error-alert', 464, 'yes'],
       ['suspension-alert', 465, 'YES'],
     ])(
@@ -722,7 +774,7 @@ describe('the iOS home page', () => {
       async (name, status, label) => {
         rig.api.on('/auth/iosSnsToken', () => json(status, {}));
         await createPageWithWebView();
-        await page.onNavigation({ url: 'devoriveradu://login/google', isMainFrame: true });
+        await decided(page.decideNavigation(fromPage('devoriveradu://login/google')));
         await waitFor(() => routeNames(page.navigator).join() === name);
         page.navigator.handleBack();
         page.navigator.handleBarrierTap();
@@ -761,10 +813,11 @@ describe('the iOS home page', () => {
       rig.platform.push.refreshToken(canaries.refreshed);
       await waitFor(() => rig.api.requests.filter((r) => r.url === '/app/setPushToken').length === 2);
 
-      await page.onNavigation({
-        url: `devoriveradu://login/google?isAlreadyMature=1&tempToken=${canaries.temp}`,
-        isMainFrame: true,
-      });
+      await decided(
+        page.decideNavigation(
+          fromPage(`devoriveradu://login/google?isAlreadyMature=1&tempToken=${canaries.temp}`),
+        ),
+      );
       await waitFor(
         () => webView.loads.length === 1 && page.navigator.routes.length === 0,
         'the Google sign-in',
@@ -772,19 +825,21 @@ describe('the iOS home page', () => {
       page.onUpdateVisitedHistory(webView.loads[0]!, false);
       page.onLoadStart(webView.loads[0]!);
 
-      await page.onNavigation({
-        url: `devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${canaries.temp}`,
-        isMainFrame: true,
-      });
+      await decided(
+        page.decideNavigation(
+          fromPage(`devoriveradu://login/twitter?isAlreadyMature=0&tempToken=${canaries.temp}`),
+        ),
+      );
       await waitFor(
         () => webView.loads.length === 2 && page.navigator.routes.length === 0,
         'the Twitter sign-in',
       );
 
-      await page.onNavigation({
-        url: `devoriveradu://payment/popup?selectItem=3&accessToken=${canaries.payment}`,
-        isMainFrame: true,
-      });
+      await decided(
+        page.decideNavigation(
+          fromPage(`devoriveradu://payment/popup?selectItem=3&accessToken=${canaries.payment}`),
+        ),
+      );
       rig.platform.deepLinks.emit(
         `${TEST_ENV.TWIT_R_URI}?oauth_token=${canaries.twitterRequest}&oauth_verifier=${canaries.verifier}`,
       );

@@ -69,13 +69,16 @@ export function webViewHandle(): WebViewHandleSpies {
   return handle;
 }
 
-/** What the native web view reports before a navigation: the app's answer (true lets it load). */
-export async function decide(url: string, isTopFrame = true): Promise<boolean> {
+/**
+ * What the native web view reports before a navigation: the app's answer (true lets it load).
+ * 'absent' leaves `isTopFrame` out, as the library's Android events do.
+ */
+export async function decide(url: string, isTopFrame: boolean | 'absent' = true): Promise<boolean> {
   let answer: unknown;
   await act(async () => {
     answer = webViewProps().onShouldStartLoadWithRequest({
       url,
-      isTopFrame,
+      ...(isTopFrame === 'absent' ? {} : { isTopFrame }),
       loading: true,
       title: '',
       canGoBack: false,

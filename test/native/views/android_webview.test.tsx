@@ -3,6 +3,7 @@ import { BackHandler, NativeModules } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
 import { messagingDouble } from '../mocks/firebase';
+import { _MyHomePageState } from '../../../src/android/pages/android_webview';
 import {
   HOME_URL,
   advance,
@@ -73,6 +74,21 @@ describe('the Android home page', () => {
     expect(screen.getByTestId('overlay-splash').props.pointerEvents).toBe('none');
     await advance(1100);
     expect(screen.queryByTestId('overlay-splash')).toBeNull();
+  });
+
+  it("tells the page it cannot say who navigated: the library's Android events do not", async () => {
+    app = await startedOnHomePage();
+    const asked = jest.spyOn(_MyHomePageState.prototype, 'decideNavigation');
+    try {
+      await decide(`${HOME_URL}/episode/7`, true);
+      await decide('devoriveradu://reload', 'absent');
+      expect(asked.mock.calls.map(([request]) => request.sender)).toEqual([
+        { kind: 'unknown' },
+        { kind: 'unknown' },
+      ]);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it('prevents command URLs and acts on them, and lets ordinary pages load', async () => {

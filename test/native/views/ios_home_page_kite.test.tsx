@@ -4,6 +4,7 @@ import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
 import { messagingDouble } from '../mocks/firebase';
+import { _IOSHomePageKiteState } from '../../../src/ios/pages/ios_home_page_kite';
 import {
   HOME_URL,
   decide,
@@ -75,6 +76,23 @@ describe('the iOS home page', () => {
     await expect(decide(`${HOME_URL}/episode/7`)).resolves.toBe(true);
     await settle();
     expect(handle.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the page whether the page or a frame navigated, as WKWebView reports it', async () => {
+    app = await startedOnServicePage();
+    const asked = jest.spyOn(_IOSHomePageKiteState.prototype, 'decideNavigation');
+    try {
+      await decide(`${HOME_URL}/episode/7`, true);
+      await decide('devoriveradu://reload', false);
+      await decide('devoriveradu://reload', 'absent');
+      expect(asked.mock.calls.map(([request]) => request.sender)).toEqual([
+        { kind: 'page' },
+        { kind: 'frame' },
+        { kind: 'unknown' },
+      ]);
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it('hands links from outside to the incoming-link handler', async () => {

@@ -1,0 +1,160 @@
+import type { NavigationRequest } from '../../platform/web_view';
+import type { Command } from './vocabulary';
+import { senderRefusal, type SenderRefusal, type ServiceSite } from '../trust/service_sender';
+
+/** The action of a row that asks for nothing. */
+export const NO_ACTION = { kind: 'none' } as const;
+
+/** One row of a router's table: how a URL matches, the decision, and the action it asks for. */
+export interface RouteRow<Decision, Action> {
+  /** How tests and readers name the row. */
+  readonly name: string;
+  /** The commands of the vocabulary this row answers; [] for a row of other URLs. */
+  readonly serves: readonly Command[];
+  /** Whose navigation may have the row's action: only the service's, or anyone's. */
+  readonly from: 'service' | 'anyone';
+  readonly matches: (url: string) => boolean;
+  readonly decision: Decision;
+  readonly action: (url: string) => Action;
+}
+
+/** The last row of every table: what no other row matched. */
+export interface DefaultRow<Decision, Action> {
+  readonly name: string;
+  readonly serves: readonly [];
+  readonly from: 'anyone';
+  readonly decision: Decision;
+  readonly action: (url: string) => Action;
+}
+
+export type RouteTable<Decision, Action> = readonly [
+  ...RouteRow<Decision, Action>[],
+  DefaultRow<Decision, Action>,
+];
+
+type Rows = readonly { readonly serves: readonly Command[] }[];
+type CommandsWithoutRow<T extends Rows> = Exclude<Command, T[number]['serves'][number]>;
+
+/**
+ * Compiles only when every command of the vocabulary has a row in `T`; the error names those
+ * that have none.
+ */
+export type ServingEveryCommand<T extends Rows> = [CommandsWithoutRow<T>] extends [never]
+  ? unknown
+  : { readonly [K in CommandsWithoutRow<T> as `no row serves the command "${K}"`]: K };
+
+/** Declares a router table: ordered rows, the default last, a row for every command. */
+export function routeTable<Decision, Action>() {
+  return <const T extends RouteTable<Decision, Action>>(rows: T & ServingEveryCommand<T>): T => rows;
+}
+
+/** What a router knows of the page a navigation comes from. */
+export interface CommandSource {
+  /** The top-level page as last committed. */
+  currentPageUrl: string | undefined;
+  site: ServiceSite;
+}
+
+/** A router's answer as a value: the row that matched, its decision, and the action to run. */
+export interface Route<Decision, Action> {
+  readonly row: string;
+  readonly decision: Decision;
+  readonly action: Action;
+}
+
+/**
+ * The first row that matches decides. A row that only the service may use gives, for another
+ * sender, its decision with the `refused` action instead of its own.
+ */
+export function route<Decision, Action>(
+  table: RouteTable<Decision, Action>,
+  request: NavigationRequest,
+  source: CommandSource,
+  refused: (url: string, refusal: SenderRefusal) => Action,
+): Route<Decision, Action> {
+  const url = request.url;
+  const row = table.find((candidate) => !('matches' in candidate) || candidate.matches(url)) as
+    RouteRow<Decision, Action> | DefaultRow<Decision, Action>;
+  if (row.from === 'service') {
+    const refusal = senderRefusal(request.sender, source.currentPageUrl, source.site);
+    if (refusal) return { row: row.name, decision: row.decision, action: refused(url, refusal) };
+  }
+  return { row: row.name, decision: row.decision, action: row.action(url) };
+}
+
+/** One handler for every kind of action a router asks for, but the empty one. */
+export type ActionHandlers<Action extends { kind: string }> = {
+  readonly [K in Exclude<Action['kind'], typeof NO_ACTION.kind>]: (
+    action: Extract<Action, { kind: K }>,
+  ) => unknown;
+};
+
+/** Runs the handler for `action`; the empty action runs nothing. */
+export function dispatchAction<Action extends { kind: string }>(
+  handlers: ActionHandlers<Action>,
+  action: Action,
+): unknown {
+  if (action.kind === NO_ACTION.kind) return undefined;
+  const handler = handlers[action.kind as Exclude<Action['kind'], typeof NO_ACTION.kind>] as (
+    action: Action,
+  ) => unknown;
+  return handler(action);
+}
+
+const DONE: Promise<void> = Promise.resolve();
+
+/**
+ * Runs a router's action once the decision has been handed back: on a later turn, so that the
+ * web view has applied the decision first. The promise resolves when the handler's work is over
+ * and never rejects: a failure goes to `onFailure`.
+ */
+export function runAfterDecision<Action extends { kind: string }>(
+  handlers: ActionHandlers<Action>,
+  action: Action,
+  onFailure: (error: unknown) => void,
+): Promise<void> {
+  if (action.kind === NO_ACTION.kind) return DONE;
+  return Promise.resolve()
+    .then(() => dispatchAction(handlers, action))
+    .then(
+      () => undefined,
+      (error: unknown) => onFailure(error),
+    );
+}
+
+/**
+ * One row of a table whose every matching row acts, in order (the iOS command steps): how a URL
+ * matches and the step it asks for.
+ */
+export interface StepRow<Step, Input> {
+  readonly name: string;
+  /** The commands of the vocabulary this row answers; [] for a step of every command. */
+  readonly serves: readonly Command[];
+  readonly matches: (url: string) => boolean;
+  readonly step: (input: Input) => Step;
+}
+
+/** Declares a step table: ordered rows, every one that matches acts, a row for every command. */
+export function stepTable<Step, Input>() {
+  return <const T extends readonly StepRow<Step, Input>[]>(rows: T & ServingEveryCommand<T>): T => rows;
+}
+
+/** The steps of every row that matches, in the table's order; empty steps are left out. */
+export function stepsFor<Step extends { kind: string }, Input>(
+  table: readonly StepRow<Step, Input>[],
+  url: string,
+  input: Input,
+): Step[] {
+  const steps: Step[] = [];
+  for (const row of table) {
+    if (!row.matches(url)) continue;
+    const step = row.step(input);
+    if (step.kind !== NO_ACTION.kind) steps.push(step);
+  }
+  return steps;
+}
+
+/** Every command the rows of a table answer. */
+export function servedBy(table: readonly { readonly serves: readonly Command[] }[]): readonly Command[] {
+  return table.flatMap((row) => row.serves);
+}

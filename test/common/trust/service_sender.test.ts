@@ -1,0 +1,55 @@
+import type { NavigationSender } from '../../../src/platform/web_view';
+import { isServiceSender, senderRefusal } from '../../../src/common/trust/service_sender';
+
+const SITE = { homeUrl: 'https://m.inkberry.test', webDomain: 'm.inkberry.example' };
+const SERVICE_PAGE = 'https://m.inkberry.test/comic/1';
+const DOMAIN_PAGE = 'http://m.inkberry.example/comic/1';
+const FOREIGN_PAGE = 'https://evil.example/page';
+const SERVICE = 'https://m.inkberry.test';
+const FOREIGN = 'https://evil.example';
+
+describe('who may speak for the service', () => {
+  // One row per case: the sender as the runtime reports it, the page on screen, the verdict.
+  it.each<[string, NavigationSender, string | undefined, 'service' | 'page' | 'sender']>([
+    ['the page, origin unknown', { kind: 'page' }, SERVICE_PAGE, 'service'],
+    ['the page, its origin the service', { kind: 'page', origin: SERVICE }, SERVICE_PAGE, 'service'],
+    ['the page on the web domain', { kind: 'page' }, DOMAIN_PAGE, 'service'],
+    ['the page, a foreign origin', { kind: 'page', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
+    ['a foreign page', { kind: 'page' }, FOREIGN_PAGE, 'page'],
+    ['a page before any page was committed', { kind: 'page' }, undefined, 'page'],
+    ['a frame of the service', { kind: 'frame', origin: SERVICE }, SERVICE_PAGE, 'service'],
+    ['a frame of unknown origin', { kind: 'frame' }, SERVICE_PAGE, 'service'],
+    ['a foreign frame in a service page', { kind: 'frame', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
+    ['an opaque frame (sandboxed, data:)', { kind: 'frame', origin: 'null' }, SERVICE_PAGE, 'sender'],
+    ['a service frame in a foreign page', { kind: 'frame', origin: SERVICE }, FOREIGN_PAGE, 'page'],
+    ['a redirect by the service', { kind: 'redirect', origin: SERVICE }, SERVICE_PAGE, 'service'],
+    ['a redirect by a foreign server', { kind: 'redirect', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
+    ['a window of the service', { kind: 'window', origin: SERVICE }, SERVICE_PAGE, 'service'],
+    ['a foreign window', { kind: 'window', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
+    ['an unknown sender over a service page', { kind: 'unknown' }, SERVICE_PAGE, 'service'],
+    ['an unknown sender over a foreign page', { kind: 'unknown' }, FOREIGN_PAGE, 'page'],
+    ['an unknown sender before any page', { kind: 'unknown' }, undefined, 'page'],
+    ['a page whose address is no URL', { kind: 'page' }, 'not a url', 'page'],
+  ])('%s', (_case, sender, currentPageUrl, verdict) => {
+    const refusal = senderRefusal(sender, currentPageUrl, SITE);
+    expect(refusal?.by ?? 'service').toBe(verdict);
+    expect(isServiceSender(sender, currentPageUrl, SITE)).toBe(verdict === 'service');
+  });
+
+  it('names what it refused: the page on screen, or the sender and its origin', () => {
+    expect(senderRefusal({ kind: 'page' }, FOREIGN_PAGE, SITE)).toEqual({
+      by: 'page',
+      pageUrl: FOREIGN_PAGE,
+    });
+    expect(senderRefusal({ kind: 'frame', origin: FOREIGN }, SERVICE_PAGE, SITE)).toEqual({
+      by: 'sender',
+      kind: 'frame',
+      origin: FOREIGN,
+    });
+  });
+
+  it('trusts no page when the build names no web domain and the home URL is no URL', () => {
+    const site = { homeUrl: '', webDomain: '' };
+    expect(isServiceSender({ kind: 'unknown' }, SERVICE_PAGE, site)).toBe(false);
+  });
+});
