@@ -1,5 +1,7 @@
 /** @type {import('jest').Config} */
-const tsJest = ['ts-jest', { isolatedModules: true, diagnostics: false }];
+// ts-jest compiles each file on its own (tsconfig.json's "isolatedModules") and checks no types:
+// `npm run typecheck` does that.
+const tsJest = ['ts-jest', { diagnostics: false }];
 
 module.exports = {
   projects: [
