@@ -3,7 +3,12 @@
 // `npm run typecheck` does that.
 const tsJest = ['ts-jest', { diagnostics: false }];
 
+// Finds the browser that the desktop and end-to-end tests drive before any test file runs.
+const browserSetup = '<rootDir>/test/support/desktop/browser_setup.ts';
+
 module.exports = {
+  // The closing line says how many tests were skipped and why.
+  reporters: ['<rootDir>/test/support/desktop/skip_reporter.js'],
   projects: [
     {
       displayName: 'core',
@@ -12,6 +17,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/', '<rootDir>/test/native/'],
       transform: { '^.+\\.tsx?$': tsJest },
+      globalSetup: browserSetup,
     },
     {
       // Every flow of both variants through real Chromium, the desktop runtime and the demo service.
@@ -20,6 +26,7 @@ module.exports = {
       roots: ['<rootDir>/test/e2e'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.tsx?$': tsJest },
+      globalSetup: browserSetup,
     },
     {
       // React Native views and adapters, with the native modules replaced by the mocks in test/native/mocks.

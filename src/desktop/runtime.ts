@@ -12,6 +12,7 @@ import { mountAndroidRoot } from '../android/pages/android_main';
 import { mountIosRoot } from '../ios/pages/ios_main';
 import { launchChromium } from './chromium/launch';
 import { ControlServer } from './control/channel';
+import { pressPageControl } from './control/page_press';
 import type { ControlReply, ControlRequest } from './control/protocol';
 import { FileEnvironmentLoader } from './env_file_loader';
 import { BrowserSheets } from './facilities/browser_sheet';
@@ -58,7 +59,8 @@ export interface RuntimeOptions {
 export class DesktopRuntime {
   private log: Log;
   private shuttingDown: Promise<void> | undefined;
-  private backHandler: () => void = () => undefined;
+  /** The variant's back key; false when the variant had nothing to do with it. */
+  private backHandler: () => boolean | void = () => undefined;
   private refreshHandler: () => void = () => undefined;
   private control: ControlServer | undefined;
   private ctx: AppContext | undefined;
@@ -271,7 +273,8 @@ export class DesktopRuntime {
     };
     page.subscribe(draw);
     draw();
-    this.backHandler = () => void page.navigator.handleBack();
+    // The iOS shell has no back key of its own: it only closes the dialog on top.
+    this.backHandler = () => page.navigator.handleBack();
     this.refreshHandler = () => page.onPullToRefresh();
     // The web view starts at its first request and then reports that it exists.
     void view.loadUrl(page.initialUrl ?? page.widget.baseUrl);
@@ -286,9 +289,24 @@ export class DesktopRuntime {
         return { ok: true };
       case 'push':
         return { ok: true, detail: await this.push.deliver(request) };
-      case 'key':
-        this.backHandler();
-        return { ok: true };
+      case 'key': {
+        if (this.backHandler() !== false) return { ok: true };
+        const ignored = `key back ignored: the ${this.options.variant} shell closes only a dialog with it, and none is shown`;
+        this.desktopLog(ignored);
+        return { ok: true, detail: ignored };
+      }
+      case 'press': {
+        const world = this.view.world;
+        const detail = await pressPageControl(
+          {
+            evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
+            dispatchMouseEvent: (event) => world.session.send('Input.dispatchMouseEvent', event),
+          },
+          request,
+        );
+        this.desktopLog(detail);
+        return { ok: true, detail };
+      }
       case 'lifecycle':
         this.lifecycle.report(request.state);
         return { ok: true };

@@ -141,13 +141,16 @@ export async function unpackBundledChromium(
   return launcher;
 }
 
+/** Set to 1, the package's browser is never used, as if npm had left it out. */
+export const NO_BUNDLED_CHROMIUM = 'INKBERRY_NO_BUNDLED_CHROMIUM';
+
 /** The bundled browser for `locateChromium`: unpacked where the package is installed, else null. */
 export function bundledChromium(
   env: Readonly<Record<string, string | undefined>>,
   notify?: (line: string) => void,
 ): () => Promise<string | null> {
   return async () => {
-    const pkg = bundledChromiumPackage();
+    const pkg = env[NO_BUNDLED_CHROMIUM] === '1' ? null : bundledChromiumPackage();
     return pkg ? unpackBundledChromium(pkg, bundledCacheDir(env), notify) : null;
   };
 }

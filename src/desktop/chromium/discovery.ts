@@ -155,3 +155,47 @@ export async function locateChromium(
     return { path, bundled: true };
   }
 }
+
+/** Whether a window can open: always outside Linux; on Linux with an X or Wayland display. */
+export function hasDisplay(
+  env: Readonly<Record<string, string | undefined>>,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  return platform !== 'linux' || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface ChromiumChoice {
+  path: string;
+  headless: boolean;
+}
+
+/**
+ * The browser and mode to run the shell in. A window is wanted unless `headless`; without a
+ * display, or without a browser that draws windows, the shell runs headless instead and `note`
+ * says why. Explicit paths that are wrong stay errors.
+ */
+export async function chooseChromium(options: {
+  settingPath?: string | null;
+  env: Readonly<Record<string, string | undefined>>;
+  headless: boolean;
+  bundled?: () => Promise<string | null>;
+  note: (line: string) => void;
+  display?: boolean;
+}): Promise<ChromiumChoice> {
+  const search = { settingPath: options.settingPath, env: options.env };
+  if (!options.headless) {
+    if (!(options.display ?? hasDisplay(options.env))) {
+      options.note('no display (DISPLAY and WAYLAND_DISPLAY are not set): running headless');
+    } else {
+      try {
+        return { path: findChromium({ ...search, window: true }), headless: false };
+      } catch (error) {
+        if (!(error instanceof ChromiumNotFoundError)) throw error;
+        if (options.settingPath || options.env.CHROME_PATH) throw error;
+        options.note('no browser that draws a window (Debian: apt-get install chromium): running headless');
+      }
+    }
+  }
+  const located = await locateChromium({ ...search, window: false, bundled: options.bundled });
+  return { path: located.path, headless: true };
+}

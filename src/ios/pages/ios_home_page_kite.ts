@@ -302,6 +302,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
         onConfirm: () => {
           this.log.print('confirm');
           if (link.startsWith('https://')) void this.webViewController?.loadUrl(link);
+          else this.log.warning(`push link ignored, a live message opens only https:// links: ${link}`);
         },
         onCancel: () => this.log.print('close'),
       }),
