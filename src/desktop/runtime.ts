@@ -63,6 +63,7 @@ export class DesktopRuntime {
   private backHandler: () => boolean | void = () => undefined;
   private refreshHandler: () => void = () => undefined;
   private control: ControlServer | undefined;
+  private sheets: BrowserSheets | undefined;
   private ctx: AppContext | undefined;
   private releaseProcessHooks: () => void = () => undefined;
   readonly lifecycle = new DesktopLifecycle();
@@ -131,7 +132,7 @@ export class DesktopRuntime {
     const { options } = this;
     const { settings } = options;
     const opener = commandOpener(settings.externalOpener);
-    const sheets = new BrowserSheets(this.browser, {
+    const sheets = (this.sheets = new BrowserSheets(this.browser, {
       viewport: settings.window,
       // Links of the app's own scheme that the browser sheet reaches come back as incoming links.
       appScheme: SCHEME,
@@ -146,7 +147,7 @@ export class DesktopRuntime {
       openExternal: opener,
       assetRoot: options.assetRoot,
       log: (line) => this.desktopLog(line),
-    });
+    }));
     return {
       settings: settings.build,
       envFile: new FileEnvironmentLoader(options.envPath),
@@ -296,7 +297,8 @@ export class DesktopRuntime {
         return { ok: true, detail: ignored };
       }
       case 'press': {
-        const world = this.view.world;
+        // Pressed where the reader would: in the browser sheet while one is open.
+        const world = (this.sheets?.view ?? this.view).world;
         const detail = await pressPageControl(
           {
             evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
@@ -311,7 +313,8 @@ export class DesktopRuntime {
         this.lifecycle.report(request.state);
         return { ok: true };
       case 'screenshot':
-        await this.view.screenshot(request.path);
+        // What the reader sees: the browser sheet while one is open.
+        await (this.sheets?.view ?? this.view).screenshot(request.path);
         return { ok: true, detail: request.path };
       case 'tap':
         if (!(await this.ui.tap(request.label, this.page.mouse)))
