@@ -171,7 +171,7 @@ async function main(): Promise<void> {
       `.env written to ${files.envPath}:`,
       ...shownEnvLines(demo).map((line) => `  ${line}`),
       '',
-      `Starting the ${opts.variant} shell${chromium.headless ? ' headless (--headless for no window anyway)' : ' in a window'}.`,
+      `Starting the ${opts.variant} shell${chromium.headless ? ' headless (--headless for no window anyway)' : ' in a window'} in ${chromium.path}.`,
       ...banner(demo, opts.variant, profileDir),
       'Ctrl-C ends the shell and the demo.',
       '',

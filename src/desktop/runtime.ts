@@ -165,9 +165,12 @@ export class DesktopRuntime {
         (title, body, onTap) => this.ui.showCard(title, body, onTap),
         (line) => this.log.warning(line),
       ),
-      googleSignIn: new StandInGoogleSignIn(settings.googleAccounts, (title, labels) =>
-        this.ui.choose(title, labels),
-      ),
+      googleSignIn: new StandInGoogleSignIn(settings.googleAccounts, (title, labels) => {
+        const chosen = this.ui.choose(title, labels);
+        // Its drawing is asked for by now, and a tap waits for that: a tap after this line finds it.
+        this.desktopLog(`showing chooser ${title}`);
+        return chosen;
+      }),
       oauthBrowser: new SheetOAuthBrowser(sheets, (line) => this.desktopLog(line)),
       deepLinks: this.deepLinks,
       urlLauncher: new DesktopUrlLauncher(sheets, opener, (line) => this.desktopLog(line)),
