@@ -93,8 +93,16 @@ export async function pressPageControl(page: PressablePage, target: PressTarget)
   if (typeof value !== 'string' || value.trim() === '' || value.length > MAX_PRESS_TARGET)
     throw new Error(`press: a text or selector of 1 to ${MAX_PRESS_TARGET} characters`);
   const request = target.text !== undefined ? { text: target.text } : { selector: target.selector };
-  const found = await page.evaluateInMainWorld<Found>(`(${FIND_CONTROL})(${JSON.stringify(request)})`);
-  if (found === undefined) throw new Error('the page has no document yet');
+  let found: Found | undefined;
+  try {
+    found = await page.evaluateInMainWorld<Found>(`(${FIND_CONTROL})(${JSON.stringify(request)})`);
+  } catch (error) {
+    // The document went away under the search: a new page is on its way.
+    if (/Cannot find context|context was destroyed/i.test(String(error)))
+      throw new Error('the page is changing; press again once it shows');
+    throw error;
+  }
+  if (found === undefined) throw new Error('the page has no document yet; press again once it shows');
   if ('error' in found) throw new Error(found.error);
   const at = { x: found.x, y: found.y, clickCount: 1 };
   await page.dispatchMouseEvent({ type: 'mouseMoved', button: 'none', buttons: 0, ...at, clickCount: 0 });
