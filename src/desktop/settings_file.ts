@@ -116,7 +116,7 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
   const base = defaults.build;
 
   const twitterSource = json.twitter ?? {};
-  if (typeof twitterSource !== 'object' || twitterSource === null)
+  if (typeof twitterSource !== 'object' || twitterSource === null || Array.isArray(twitterSource))
     throw new SettingsError('settings: "twitter" must be an object');
   const twitter: TwitterOAuthEndpoints = { ...base.twitter };
   for (const key of Object.keys(twitterSource)) {
@@ -146,7 +146,10 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
     throw new SettingsError('settings: "chromePath" must be a path or null');
   }
 
-  const window = (json.window ?? defaults.window) as Json;
+  const windowSource = json.window ?? defaults.window;
+  if (typeof windowSource !== 'object' || windowSource === null || Array.isArray(windowSource))
+    throw new SettingsError('settings: "window" must be an object with "width" and "height"');
+  const window = windowSource as Json;
   const width = window.width ?? defaults.window.width;
   const height = window.height ?? defaults.window.height;
   if (

@@ -47,6 +47,8 @@ describe('the desktop settings file', () => {
     [{ version: '' }, '"version" must be a non-empty string'],
     [{ googleAccounts: [{ email: 'a@example.com' }] }, 'googleAccounts[0] needs an "id" and an "email"'],
     [{ window: { width: 10, height: 10 } }, '"window" needs whole-number'],
+    [{ window: 800 }, '"window" must be an object'],
+    [{ twitter: ['http://127.0.0.1:1/request'] }, '"twitter" must be an object'],
     [{ externalOpener: [] }, '"externalOpener" must be a non-empty list'],
     [{ pushTokenWaitMs: -1 }, '"pushTokenWaitMs" must be a non-negative number'],
   ])('refuses %j', (source, message) => {
