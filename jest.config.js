@@ -1,7 +1,14 @@
 /** @type {import('jest').Config} */
-const tsJest = ['ts-jest', { isolatedModules: true, diagnostics: false }];
+// ts-jest compiles each file on its own (tsconfig.json's "isolatedModules") and checks no types:
+// `npm run typecheck` does that.
+const tsJest = ['ts-jest', { diagnostics: false }];
+
+// Finds the browser that the desktop and end-to-end tests drive before any test file runs.
+const browserSetup = '<rootDir>/test/support/desktop/browser_setup.ts';
 
 module.exports = {
+  // The closing line says how many tests were skipped and why.
+  reporters: ['<rootDir>/test/support/desktop/skip_reporter.js'],
   projects: [
     {
       displayName: 'core',
@@ -16,6 +23,7 @@ module.exports = {
         '\\.native\\.test\\.tsx?$',
       ],
       transform: { '^.+\\.tsx?$': tsJest },
+      globalSetup: browserSetup,
     },
     {
       // Every flow of both variants through real Chromium, the desktop runtime and the demo service.
@@ -24,6 +32,7 @@ module.exports = {
       roots: ['<rootDir>/test/e2e'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.tsx?$': tsJest },
+      globalSetup: browserSetup,
     },
     // React Native views and adapters, with the native modules replaced by the mocks in
     // test/native/mocks. Modules resolve as Metro resolves them for the platform (".ios.tsx"

@@ -83,11 +83,11 @@ export class DemoAdmin {
       200,
       layout(
         'Demo controls',
-        `<section><h2>API switches</h2><table>${rows}</table>
-<form method="post" action="${ADMIN_PREFIX}/modes">
-<select name="endpoint">${['all', ...API_ENDPOINTS].map(option).join('')}</select>
-<select name="mode">${API_MODES.map(option).join('')}</select>
-<input name="times" placeholder="times (empty: until changed)" size="12">
+        `<section><h2>API switches</h2><table><thead><tr><th>endpoint</th><th>answers</th></tr></thead><tbody>${rows}</tbody></table>
+<form method="post" action="${ADMIN_PREFIX}/modes" class="switch">
+<label>endpoint <select name="endpoint">${['all', ...API_ENDPOINTS].map(option).join('')}</select></label>
+<label>mode <select name="mode">${API_MODES.map(option).join('')}</select></label>
+<label>times <input name="times" inputmode="numeric" size="6" placeholder="1, 2, …"> (empty: until changed)</label>
 <button type="submit">Set</button></form></section>
 <section><h2>Request log</h2><p><a href="${ADMIN_PREFIX}/requests">${ADMIN_PREFIX}/requests</a> (masked JSON)</p></section>`,
       ),

@@ -1,28 +1,31 @@
 /**
  * `npm start`: the desktop shell on the embedded demo service, with nothing to set up. Starts the
- * demo on a free loopback port, writes a ".env" and desktop settings for it into a temporary
- * profile, and runs the shell (iOS variant unless `--variant android`). Without a display the
- * shell runs headless and a screenshot of its first page is written. Ctrl-C ends everything.
+ * demo on a free loopback port, writes a ".env" and desktop settings for it into a private
+ * temporary folder with the profile, and runs the shell (iOS variant unless `--variant android`).
+ * Without a display the shell runs headless and a screenshot of its first page is written. Ctrl-C,
+ * SIGINT or SIGTERM end the shell, the demo and the browser, and the folder goes with them.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startDemoService, type DemoService } from '../demo';
-import { ChromiumNotFoundError, findChromium } from '../src/desktop/chromium/discovery';
+import { demoSettings, shownEnvLines, writeDemoFiles } from '../demo/files';
+import { PROGRAM } from '../src/desktop/cli';
+import { bundledChromium } from '../src/desktop/chromium/bundled';
+import { chooseChromium } from '../src/desktop/chromium/discovery';
 import { DesktopRuntime } from '../src/desktop/runtime';
 import { parseDesktopSettings, type Variant } from '../src/desktop/settings_file';
-import { MASK } from '../src/common/mask';
 
 const REPO = resolve(__dirname, '..');
-const SECRET_ENV_KEYS = new Set(['API_KEY', 'TWIT_KEY', 'TWIT_SECRET']);
 
 const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N]
 
 Runs the desktop shell on the embedded demo service (site, REST API, Twitter OAuth stand-in).
   --variant     ios (the default on a desktop) or android
   --headless    no window even with a display
-  --screenshot  where the screenshot of the first page goes (headless runs); a temporary file otherwise
+  --screenshot  where the screenshot of the first page goes (headless runs); by default the
+                temporary profile, which goes when the shell ends
   --port        the demo's port (a free one by default)`;
 
 interface StartOptions {
@@ -40,7 +43,7 @@ function options(argv: string[]): StartOptions | null {
       headless: { type: 'boolean', default: false },
       screenshot: { type: 'string' },
       port: { type: 'string', default: '0' },
-      help: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
     },
   });
   if (values.help) return null;
@@ -58,23 +61,52 @@ function options(argv: string[]): StartOptions | null {
   };
 }
 
-const hasDisplay = (): boolean =>
-  process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+const quoted = (text: string): string =>
+  /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 
-/** The ".env" and settings that point the shell at the demo, in a profile of their own. */
-function writeDemoProfile(
-  demo: DemoService,
-  variant: Variant,
-): { dir: string; envPath: string; profileDir: string } {
-  const dir = mkdtempSync(join(tmpdir(), `inkberry-start-${variant}-`));
-  const envPath = join(dir, '.env');
-  const lines = Object.entries(demo.env).map(([key, value]) => `${key}=${value}`);
-  writeFileSync(envPath, `${lines.join('\n')}\n`, { mode: 0o600 });
-  const settings = { webDomain: demo.webDomain, twitter: demo.oauth };
-  writeFileSync(join(dir, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
-  const profileDir = join(dir, 'profile');
-  mkdirSync(profileDir, { mode: 0o700 });
-  return { dir, envPath, profileDir };
+/**
+ * What to try from a second terminal, with the profile filled in: the commands as typed in the
+ * project folder, through every flow the demo offers, for the variant that runs.
+ */
+function banner(demo: DemoService, variant: Variant, profileDir: string): string[] {
+  const run = (args: string): string => `${PROGRAM} ${args} --profile ${quoted(profileDir)}`;
+  const page = `${demo.url}/comic/5`;
+  const signIn = variant === 'ios' ? 'iosSnsToken' : 'androidSnsToken';
+  const modes = (mode: string): string =>
+    `curl -X POST ${demo.adminUrl}modes -H 'Content-Type: application/json' -d '{"endpoint":"${signIn}","mode":"${mode}","times":1}'`;
+  const push =
+    variant === 'ios'
+      ? [
+          // A live message opens only https:// links on iOS, and the demo's are http: one stored
+          // in the background is offered, whatever its scheme, when the application comes back.
+          `  push             ${run(`push --state background --title "New episode" --body "Read it" --link ${page}`)}`,
+          `                   ${run('lifecycle inactive')} && ${run('lifecycle resumed')}`,
+          `                   ${run('tap Confirm')}      (a live message opens only https:// links)`,
+        ]
+      : [
+          `  push             ${run(`push --title "New episode" --body "Read it" --link ${page}`)}`,
+          `                   ${run('tap "New episode"')}      (the notification card)`,
+        ];
+  return [
+    'From another terminal in the project folder:',
+    ...push,
+    ...(variant === 'ios'
+      ? [`  home page        ${run('press Home')}      (the shell starts on the session page)`]
+      : []),
+    `  press a control  ${run('press "Google, adult (link)"')}      (any link or button, by its text)`,
+    `                   ${run('tap "Reader (reader@example.com)"')}      (the account chooser)`,
+    `  refuse sign-in   ${modes('464')}`,
+    '                   then sign in as above: the error alert (465: the suspension alert), whose button ends the shell',
+    `  payment          ${run('press "one-time, item 12 (link)"')}, then ${run('press Pay')}`,
+    `  send a link      ${run('link "devoriveradu://redirect?dest=/comic/12"')}`,
+    `  back key         ${run('key back')}`,
+    `  screenshot       ${run('screenshot shot.png')}`,
+    `  every command    ${PROGRAM} --help`,
+  ];
+}
+
+function say(lines: string[]): void {
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 /** Resolves once the shell shows a loaded page of the demo with none of its own views over it. */
@@ -92,111 +124,85 @@ async function firstPageShown(runtime: DesktopRuntime, demoUrl: string): Promise
   }
 }
 
-function findHeadless(): string | undefined {
-  try {
-    return findChromium({ env: process.env, window: false });
-  } catch {
-    return undefined;
-  }
-}
-
-function say(lines: string[]): void {
-  process.stdout.write(`${lines.join('\n')}\n`);
-}
-
 async function main(): Promise<void> {
   const opts = options(process.argv.slice(2));
   if (!opts) {
     say([HELP]);
     return;
   }
-  let headless = opts.headless || !hasDisplay();
-  let chromePath: string;
-  try {
-    chromePath = findChromium({ env: process.env, window: !headless });
-  } catch (error) {
-    if (!(error instanceof ChromiumNotFoundError)) throw error;
-    // A display but only the headless build: run headless rather than not at all.
-    const headlessPath = headless ? undefined : findHeadless();
-    if (headlessPath === undefined) {
-      throw new Error(
-        `${error.message}\nInstall one (Debian: apt-get install chromium-headless-shell, or chromium for a window) or set CHROME_PATH.`,
-      );
-    }
-    say([`No browser that draws a window was found (${error.message}); running headless.`]);
-    headless = true;
-    chromePath = headlessPath;
-  }
+  const note = (line: string): void => say([line]);
 
-  const demo = await startDemoService({ port: opts.port, log: (line) => process.stdout.write(`${line}\n`) });
-  const { dir, envPath, profileDir } = writeDemoProfile(demo, opts.variant);
-  const bin = relative(process.cwd(), join(REPO, 'bin', 'inkberry-deve.js')) || 'bin/inkberry-deve.js';
-  const cli = `node ${bin}`;
-  const profile = `--profile ${profileDir}`;
-  say([
-    `Demo service on ${demo.url} (controls and request log: ${demo.adminUrl})`,
-    `.env written to ${envPath}:`,
-    ...Object.entries(demo.env).map(([key, value]) => `  ${key}=${SECRET_ENV_KEYS.has(key) ? MASK : value}`),
-    '',
-    `Starting the ${opts.variant} shell${headless ? ' headless (no display; --headless for no window anyway)' : ' in a window'}.`,
-    'From another terminal:',
-    `  send a push      ${cli} push --state foreground --title "New episode" --body "Read it" --link ${demo.url}/comic/5 ${profile}`,
-    `                   (--state background|opened|initial; tap a notification: ${cli} tap "New episode" ${profile})`,
-    `  send a link      ${cli} link "devoriveradu://redirect?dest=/comic/12" ${profile}`,
-    `  back key         ${cli} key back ${profile}`,
-    `  screenshot       ${cli} screenshot shot.png ${profile}`,
-    `  API switches     curl -X POST ${demo.adminUrl}modes -H 'Content-Type: application/json' -d '{"endpoint":"all","mode":"464","times":1}'`,
-    'Ctrl-C ends the shell and the demo.',
-    '',
-  ]);
-
-  let stopping = false;
-  const stopAll = async (code: number): Promise<never> => {
-    if (!stopping) {
-      stopping = true;
-      await demo.stop().catch(() => undefined);
-      rmSync(dir, { recursive: true, force: true });
-    }
-    process.exit(code);
-  };
+  // Everything this run creates lives in one private folder, removed however the run ends.
+  const dir = mkdtempSync(join(tmpdir(), `inkberry-start-${opts.variant}-`));
+  let demo: DemoService | undefined;
   let runtime: DesktopRuntime | undefined;
-  const interrupt = (): void => {
-    if (runtime) void runtime.shutdown(0);
-    else void stopAll(130);
+  let ending: Promise<never> | undefined;
+  const end = (code: number): Promise<never> =>
+    (ending ??= (async () => {
+      await demo?.stop().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+      process.exit(code);
+    })());
+  // Ctrl-C, or a service manager's stop: the shell closes its browser, then `exit` ends the rest.
+  // A second signal while the first is still being handled ends at once.
+  let signalled = false;
+  const onSignal = (): void => {
+    if (signalled || !runtime) void end(130);
+    else void runtime.shutdown(0);
+    signalled = true;
   };
-  process.on('SIGINT', interrupt);
-  process.on('SIGTERM', interrupt);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  process.on('SIGHUP', onSignal);
 
-  const settings = parseDesktopSettings({ webDomain: demo.webDomain, twitter: demo.oauth }, opts.variant);
   try {
+    const chromium = await chooseChromium({
+      env: process.env,
+      headless: opts.headless,
+      bundled: bundledChromium(process.env, note),
+      note: (line) => note(`No window: ${line}.`),
+    });
+    demo = await startDemoService({ port: opts.port, log: (line) => process.stdout.write(`${line}\n`) });
+    const files = writeDemoFiles(demo, { dir });
+    const profileDir = join(dir, 'profile');
+    mkdirSync(profileDir, { mode: 0o700 });
+    say([
+      `Demo service on ${demo.url} (controls and request log: ${demo.adminUrl})`,
+      `.env written to ${files.envPath}:`,
+      ...shownEnvLines(demo).map((line) => `  ${line}`),
+      '',
+      `Starting the ${opts.variant} shell${chromium.headless ? ' headless (--headless for no window anyway)' : ' in a window'} in ${chromium.path}.`,
+      ...banner(demo, opts.variant, profileDir),
+      'Ctrl-C ends the shell and the demo.',
+      '',
+    ]);
+    if (signalled) return void (await end(130));
     runtime = await DesktopRuntime.start({
       variant: opts.variant,
-      envPath,
+      envPath: files.envPath,
       profileDir,
-      settings,
-      chromePath,
-      headless,
+      settings: parseDesktopSettings(demoSettings(demo), opts.variant),
+      chromePath: chromium.path,
+      headless: chromium.headless,
       assetRoot: REPO,
-      exit: (code) => void stopAll(code),
+      exit: (code) => void end(code),
     });
+    if (signalled) return void (await runtime.shutdown(0));
+    if (chromium.headless) {
+      // A screenshot that fails leaves the shell running: it is only a convenience.
+      const shot = opts.screenshot ?? join(profileDir, 'first-page.png');
+      await firstPageShown(runtime, demo.url);
+      mkdirSync(dirname(shot), { recursive: true });
+      await runtime.view.screenshot(shot).then(
+        () =>
+          say([`Screenshot of the first page: ${shot}${opts.screenshot ? '' : ' (goes with the profile)'}`]),
+        (error: unknown) => say([`No screenshot: ${error instanceof Error ? error.message : String(error)}`]),
+      );
+    }
   } catch (error) {
-    await demo.stop().catch(() => undefined);
-    throw error;
-  }
-  if (headless) {
-    // A screenshot that fails leaves the shell running: it is only a convenience.
-    const shot =
-      opts.screenshot ?? join(tmpdir(), `inkberry-first-page-${opts.variant}-${new URL(demo.url).port}.png`);
-    await firstPageShown(runtime, demo.url);
-    mkdirSync(dirname(shot), { recursive: true });
-    await runtime.view.screenshot(shot).then(
-      () => say([`Screenshot of the first page: ${shot}`]),
-      (error: unknown) => say([`No screenshot: ${error instanceof Error ? error.message : String(error)}`]),
-    );
+    process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
+    await end(1);
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+void main();

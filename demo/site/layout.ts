@@ -14,6 +14,7 @@ section{background:#fff;border:1px solid #e6d6e2;border-radius:8px;padding:.6em 
 a,button{display:inline-block;margin:.2em .3em .2em 0;font-size:.95em}
 button{padding:.35em .7em}
 table{border-collapse:collapse;width:100%;font-size:.85em}td,th{border:1px solid #ddd;padding:.25em .4em;text-align:left;word-break:break-all}
+th{word-break:normal;white-space:nowrap}form.switch label{display:block;margin:.4em 0}
 .note{color:#b00020;font-weight:600}.raw{font-family:monospace;font-size:.8em;word-break:break-all}
 iframe.hidden{display:none}
 </style></head>

@@ -1,32 +1,108 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { parse } from 'dotenv';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
-import { ChromiumNotFoundError, findChromium } from './chromium/discovery';
+import { bundledChromium } from './chromium/bundled';
+import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
-import type { ControlRequest, PushState } from './control/protocol';
+import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
+import { EnvFileError, checkEnvFile } from './env_file_loader';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
 
-export const USAGE = `usage:
-  inkberry-deve run --env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless]
-  inkberry-deve link URL [--profile DIR]
-  inkberry-deve push [--state foreground|background|opened|initial] [--title T] [--body B] [--link URL] [--data KEY=VALUE]... [--profile DIR]
-  inkberry-deve key back [--profile DIR]
-  inkberry-deve lifecycle resumed|inactive|paused [--profile DIR]
-  inkberry-deve screenshot FILE [--profile DIR]
-  inkberry-deve tap LABEL [--profile DIR]      # press a button of the shell's dialogs or a notification
-  inkberry-deve quit [--profile DIR]`;
+/** How the program is started from the project folder. */
+export const PROGRAM = 'npx inkberry-deve';
+
+interface CommandSpec {
+  /** The arguments after the command's name. */
+  args: string;
+  summary: string;
+  /** Options that take a value, and flags. */
+  options: readonly string[];
+  flags?: readonly string[];
+  /** How many positional arguments it takes: exactly this many, or a range. */
+  positional: number | readonly [number, number];
+}
+
+/** Every command, in the order the usage lists them. */
+export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
+  run: {
+    args: '--env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless]',
+    summary: 'start the shell (a window where one can open, else headless)',
+    options: ['env', 'variant', 'profile', 'settings'],
+    flags: ['headless'],
+    positional: 0,
+  },
+  link: {
+    args: 'URL [--profile DIR]',
+    summary: 'hand an incoming link to the running shell',
+    options: ['profile'],
+    positional: 1,
+  },
+  push: {
+    args: '[--state foreground|background|opened|initial] [--title T] [--body B] [--link URL] [--data KEY=VALUE]... [--profile DIR]',
+    summary: 'deliver a push message',
+    options: ['state', 'title', 'body', 'link', 'data', 'profile'],
+    positional: 0,
+  },
+  key: { args: 'back [--profile DIR]', summary: 'press the back key', options: ['profile'], positional: 1 },
+  lifecycle: {
+    args: 'resumed|inactive|paused [--profile DIR]',
+    summary: "report a change of the application's state",
+    options: ['profile'],
+    positional: 1,
+  },
+  press: {
+    args: 'TEXT | --selector CSS [--profile DIR]',
+    summary: 'press a control of the page (link, button) by its text or a CSS selector, with the mouse',
+    options: ['selector', 'profile'],
+    positional: [0, 1],
+  },
+  tap: {
+    args: 'LABEL [--profile DIR]',
+    summary: "press a button of the shell's own views (dialog, account chooser, notification card)",
+    options: ['profile'],
+    positional: 1,
+  },
+  screenshot: {
+    args: 'FILE [--profile DIR]',
+    summary: 'write what the shell shows to a PNG file',
+    options: ['profile'],
+    positional: 1,
+  },
+  quit: { args: '[--profile DIR]', summary: 'end the running shell', options: ['profile'], positional: 0 },
+  help: { args: '[COMMAND]', summary: "show this text, or one command's", options: [], positional: [0, 1] },
+};
+
+const commandLine = (name: string): string => `${PROGRAM} ${name} ${(COMMANDS[name] as CommandSpec).args}`;
+
+/** The usage of every command, as `--help` prints it. */
+export const USAGE = [
+  `usage: ${PROGRAM} COMMAND [options]   (or: node bin/inkberry-deve.js COMMAND ...)`,
+  '',
+  ...Object.entries(COMMANDS).flatMap(([name, spec]) => [`  ${commandLine(name)}`, `      ${spec.summary}`]),
+  '',
+  'Every command but run talks to the shell running for the profile (--profile DIR, default: the',
+  "user's profile folder). --help after a command shows its usage; --version the program's version.",
+].join('\n');
+
+/** One command's usage, as `COMMAND --help` prints it and as bad arguments are answered. */
+export function commandUsage(name: string): string {
+  const spec = COMMANDS[name];
+  if (!spec) return USAGE;
+  return `usage: ${commandLine(name)}\n  ${spec.summary}`;
+}
 
 /** A problem with what the user asked for: one line on standard error and a non-zero status. */
 export class CliError extends Error {
   constructor(
     message: string,
     readonly status = 2,
+    /** The usage to print after the line: the command's, for bad arguments. */
+    readonly usage?: string,
   ) {
     super(message);
     this.name = 'CliError';
@@ -39,8 +115,20 @@ interface ParsedArgs {
   flags: Set<string>;
 }
 
-const VALUE_OPTIONS = ['env', 'variant', 'profile', 'settings', 'state', 'title', 'body', 'link', 'data'];
-const FLAG_OPTIONS = ['headless'];
+const VALUE_OPTIONS = [
+  'env',
+  'variant',
+  'profile',
+  'settings',
+  'state',
+  'title',
+  'body',
+  'link',
+  'data',
+  'selector',
+];
+const FLAG_OPTIONS = ['headless', 'help', 'version'];
+const SHORT_FLAGS: Readonly<Record<string, string>> = { '-h': 'help' };
 const REPEATABLE = ['data'];
 
 export function parseArgs(argv: readonly string[]): ParsedArgs {
@@ -51,6 +139,12 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
       parsed.positional.push(...argv.slice(i + 1));
       break;
     }
+    const short = SHORT_FLAGS[arg];
+    if (short) {
+      parsed.flags.add(short);
+      continue;
+    }
+    if (/^-[^-]/.test(arg)) throw new CliError(`unknown option ${arg}`);
     if (!arg.startsWith('--')) {
       parsed.positional.push(arg);
       continue;
@@ -78,14 +172,20 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   return parsed;
 }
 
-function only(args: ParsedArgs, command: string, allowed: readonly string[], positional: number): void {
+/** Refuses options of other commands and the wrong number of arguments, with the command's usage. */
+function only(args: ParsedArgs, command: string): void {
+  const spec = COMMANDS[command] as CommandSpec;
+  const usage = commandUsage(command);
+  const allowed = [...spec.options, ...(spec.flags ?? [])];
   for (const name of [...args.options.keys(), ...args.flags]) {
-    if (!allowed.includes(name)) throw new CliError(`${command}: --${name} does not apply`);
+    if (!allowed.includes(name)) throw new CliError(`${command}: --${name} does not apply`, 2, usage);
   }
-  const extra = args.positional.length - 1 - positional;
-  if (extra > 0)
-    throw new CliError(`${command}: unexpected argument ${args.positional[positional + 1] ?? ''}`);
-  if (extra < 0) throw new CliError(`${command}: missing argument`);
+  const [least, most] =
+    typeof spec.positional === 'number' ? [spec.positional, spec.positional] : spec.positional;
+  const given = args.positional.length - 1;
+  if (given > most)
+    throw new CliError(`${command}: unexpected argument ${args.positional[most + 1] ?? ''}`, 2, usage);
+  if (given < least) throw new CliError(`${command}: missing argument`, 2, usage);
 }
 
 const option = (args: ParsedArgs, name: string): string | undefined => args.options.get(name)?.[0];
@@ -115,6 +215,20 @@ const processIo: CliIo = {
   cwd: process.cwd(),
 };
 
+/** The package's version, as `--version` prints it. */
+export function programVersion(): string {
+  const manifest = JSON.parse(readFileSync(resolve(__dirname, '..', '..', 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return manifest.version;
+}
+
+/** The command an argument list names, for the usage that answers bad arguments. */
+function namedCommand(argv: readonly string[]): string | undefined {
+  const name = argv.find((arg) => !arg.startsWith('-'));
+  return name !== undefined && name in COMMANDS ? name : undefined;
+}
+
 /** Runs one invocation; resolves with the exit status (run: once the shell is up, with undefined). */
 export async function runCli(argv: readonly string[], io: CliIo = processIo): Promise<number | undefined> {
   try {
@@ -122,11 +236,16 @@ export async function runCli(argv: readonly string[], io: CliIo = processIo): Pr
   } catch (error) {
     if (error instanceof CliError) {
       io.err(`inkberry-deve: ${error.message}`);
+      const command = namedCommand(argv);
+      const usage =
+        error.usage ?? (error.status === 2 ? (command ? commandUsage(command) : undefined) : undefined);
+      if (usage) io.err(usage);
       return error.status;
     }
     if (
       error instanceof NoRunningShellError ||
       error instanceof SettingsError ||
+      error instanceof EnvFileError ||
       error instanceof ChromiumNotFoundError
     ) {
       io.err(`inkberry-deve: ${error.message}`);
@@ -140,6 +259,16 @@ export async function runCli(argv: readonly string[], io: CliIo = processIo): Pr
 async function dispatch(argv: readonly string[], io: CliIo): Promise<number | undefined> {
   const args = parseArgs(argv);
   const command = args.positional[0];
+  if (args.flags.has('version')) {
+    io.out(programVersion());
+    return 0;
+  }
+  if (command === 'help' || args.flags.has('help')) {
+    const topic = command === 'help' ? args.positional[1] : command;
+    if (topic !== undefined && !(topic in COMMANDS)) throw new CliError(`unknown command ${topic}`, 2, USAGE);
+    io.out(topic === undefined || topic === 'help' ? USAGE : commandUsage(topic));
+    return 0;
+  }
   const profileDir = resolve(io.cwd, option(args, 'profile') ?? defaultProfileDir(io.env));
   const ask = async (request: ControlRequest): Promise<number> => {
     const reply = await sendControl(profileDir, request);
@@ -147,46 +276,52 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
     if (reply.detail) io.out(reply.detail);
     return 0;
   };
+  if (command === undefined) throw new CliError('no command given', 2, USAGE);
+  if (!(command in COMMANDS)) throw new CliError(`unknown command ${command}`, 2, USAGE);
+  only(args, command);
   switch (command) {
     case 'run':
-      only(args, 'run', ['env', 'variant', 'profile', 'settings', 'headless'], 0);
       return run(args, profileDir, io);
     case 'link': {
-      only(args, 'link', ['profile'], 1);
       const url = args.positional[1] as string;
       if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new CliError(`link: ${url} is not a URL`);
       return ask({ command: 'link', url });
     }
     case 'push':
-      only(args, 'push', ['state', 'title', 'body', 'link', 'data', 'profile'], 0);
       return push(args, profileDir, ask);
     case 'key':
-      only(args, 'key', ['profile'], 1);
       if (args.positional[1] !== 'back')
         throw new CliError(`key: unknown key ${args.positional[1]} (only "back")`);
       return ask({ command: 'key', key: 'back' });
     case 'lifecycle': {
-      only(args, 'lifecycle', ['profile'], 1);
       const state = args.positional[1] as string;
       if (!['resumed', 'inactive', 'paused'].includes(state)) {
         throw new CliError(`lifecycle: ${state} is not one of resumed, inactive, paused`);
       }
       return ask({ command: 'lifecycle', state: state as AppLifecycleState });
     }
+    case 'press':
+      return ask(pressRequest(args));
     case 'screenshot':
-      only(args, 'screenshot', ['profile'], 1);
       return ask({ command: 'screenshot', path: resolve(io.cwd, args.positional[1] as string) });
     case 'tap':
-      only(args, 'tap', ['profile'], 1);
       return ask({ command: 'tap', label: args.positional[1] as string });
-    case 'quit':
-      only(args, 'quit', ['profile'], 0);
-      return ask({ command: 'quit' });
-    case undefined:
-      throw new CliError(`no command given\n${USAGE}`);
     default:
-      throw new CliError(`unknown command ${command}\n${USAGE}`);
+      return ask({ command: 'quit' });
   }
+}
+
+function pressRequest(args: ParsedArgs): ControlRequest {
+  const text = args.positional[1];
+  const selector = option(args, 'selector');
+  const usage = commandUsage('press');
+  if ((text === undefined) === (selector === undefined))
+    throw new CliError("press: give the control's TEXT or --selector CSS, one of them", 2, usage);
+  const target = (text ?? selector) as string;
+  if (target.trim() === '') throw new CliError('press: the text or selector is empty', 2, usage);
+  if (target.length > MAX_PRESS_TARGET)
+    throw new CliError(`press: longer than ${MAX_PRESS_TARGET} characters`, 2, usage);
+  return text !== undefined ? { command: 'press', text } : { command: 'press', selector: selector as string };
 }
 
 async function push(
@@ -234,28 +369,25 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   if (variant !== 'ios' && variant !== 'android')
     throw new CliError(`run: --variant ${variant} is not ios or android`);
   const envOption = option(args, 'env');
-  if (envOption === undefined) throw new CliError('run: --env FILE is required');
+  if (envOption === undefined) throw new CliError('run: --env FILE is required', 2, commandUsage('run'));
   const envPath = resolve(io.cwd, envOption);
-  let envText: string;
-  try {
-    envText = await readFile(envPath, 'utf8');
-  } catch {
-    throw new CliError(`run: the .env file ${envPath} was not found`, 1);
-  }
-  if (Object.keys(parse(envText)).length === 0)
-    throw new CliError(`run: the .env file ${envPath} is empty`, 1);
+  await checkEnvFile(envPath);
   const settingsPath = option(args, 'settings');
   const settings = await loadDesktopSettings(
     settingsPath === undefined ? undefined : resolve(io.cwd, settingsPath),
     variant,
   );
-  const headless = args.flags.has('headless');
-  if (!headless && process.platform === 'linux' && !io.env.DISPLAY && !io.env.WAYLAND_DISPLAY) {
-    throw new CliError('run: no display for a window (set DISPLAY or use --headless)', 1);
-  }
-  const chromePath = findChromium({ settingPath: settings.chromePath, env: io.env, window: !headless });
   if (await isShellRunning(profileDir))
     throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
+  // Lines of the command line itself take the form of the shell's own.
+  const note = (line: string): void => io.out(`[info] desktop: ${line}`);
+  const { path: chromePath, headless } = await chooseChromium({
+    settingPath: settings.chromePath,
+    env: io.env,
+    headless: args.flags.has('headless'),
+    bundled: bundledChromium(io.env, note),
+    note,
+  });
 
   await mkdir(profileDir, { recursive: true, mode: 0o700 });
   if (process.platform !== 'win32') await chmod(profileDir, 0o700);

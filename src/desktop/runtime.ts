@@ -13,6 +13,7 @@ import { mountAndroidRoot } from '../android/pages/android_main';
 import { mountIosRoot } from '../ios/pages/ios_main';
 import { launchChromium } from './chromium/launch';
 import { ControlServer } from './control/channel';
+import { pressPageControl } from './control/page_press';
 import type { ControlReply, ControlRequest } from './control/protocol';
 import { FileEnvironmentLoader } from './env_file_loader';
 import { BrowserSheets } from './facilities/browser_sheet';
@@ -59,9 +60,11 @@ export interface RuntimeOptions {
 export class DesktopRuntime {
   private log: Log;
   private shuttingDown: Promise<void> | undefined;
-  private backHandler: () => void = () => undefined;
+  /** The variant's back key; false when the variant had nothing to do with it. */
+  private backHandler: () => boolean | void = () => undefined;
   private refreshHandler: () => void = () => undefined;
   private control: ControlServer | undefined;
+  private sheets: BrowserSheets | undefined;
   private ctx: AppContext | undefined;
   private releaseProcessHooks: () => void = () => undefined;
   readonly lifecycle = new DesktopLifecycle();
@@ -130,7 +133,7 @@ export class DesktopRuntime {
     const { options } = this;
     const { settings } = options;
     const opener = commandOpener(settings.externalOpener);
-    const sheets = new BrowserSheets(this.browser, {
+    const sheets = (this.sheets = new BrowserSheets(this.browser, {
       viewport: settings.window,
       // Links of the app's own scheme that the browser sheet reaches come back as incoming links.
       appScheme: SCHEME,
@@ -145,7 +148,7 @@ export class DesktopRuntime {
       openExternal: opener,
       assetRoot: options.assetRoot,
       log: (line) => this.desktopLog(line),
-    });
+    }));
     return {
       settings: settings.build,
       envFile: new FileEnvironmentLoader(options.envPath),
@@ -163,9 +166,12 @@ export class DesktopRuntime {
         (title, body, onTap) => this.ui.showCard(title, body, onTap),
         (line) => this.log.warning(line),
       ),
-      googleSignIn: new StandInGoogleSignIn(settings.googleAccounts, (title, labels) =>
-        this.ui.choose(title, labels),
-      ),
+      googleSignIn: new StandInGoogleSignIn(settings.googleAccounts, (title, labels) => {
+        const chosen = this.ui.choose(title, labels);
+        // Its drawing is asked for by now, and a tap waits for that: a tap after this line finds it.
+        this.desktopLog(`showing chooser ${title}`);
+        return chosen;
+      }),
       oauthBrowser: new SheetOAuthBrowser(sheets, (line) => this.desktopLog(line)),
       deepLinks: this.deepLinks,
       urlLauncher: new DesktopUrlLauncher(sheets, opener, (line) => this.desktopLog(line)),
@@ -276,7 +282,12 @@ export class DesktopRuntime {
     };
     page.subscribe(draw);
     draw();
-    this.backHandler = () => void host.onWillPop();
+    // The iOS shell has no back key of its own: the key only closes the dialog on top.
+    this.backHandler = () => {
+      const dialogShown = page.navigator.top !== undefined;
+      void host.onWillPop();
+      return dialogShown;
+    };
     this.refreshHandler = () => host.onPullToRefresh();
     // The web view starts at its first request and then reports that it exists.
     void view.loadUrl(host.initialUrl ?? page.widget.baseUrl);
@@ -291,14 +302,31 @@ export class DesktopRuntime {
         return { ok: true };
       case 'push':
         return { ok: true, detail: await this.push.deliver(request) };
-      case 'key':
-        this.backHandler();
-        return { ok: true };
+      case 'key': {
+        if (this.backHandler() !== false) return { ok: true };
+        const ignored = `key back ignored: the ${this.options.variant} shell closes only a dialog with it, and none is shown`;
+        this.desktopLog(ignored);
+        return { ok: true, detail: ignored };
+      }
+      case 'press': {
+        // Pressed where the reader would: in the browser sheet while one is open.
+        const world = (this.sheets?.view ?? this.view).world;
+        const detail = await pressPageControl(
+          {
+            evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
+            dispatchMouseEvent: (event) => world.session.send('Input.dispatchMouseEvent', event),
+          },
+          request,
+        );
+        this.desktopLog(detail);
+        return { ok: true, detail };
+      }
       case 'lifecycle':
         this.lifecycle.report(request.state);
         return { ok: true };
       case 'screenshot':
-        await this.view.screenshot(request.path);
+        // What the reader sees: the browser sheet while one is open.
+        await (this.sheets?.view ?? this.view).screenshot(request.path);
         return { ok: true, detail: request.path };
       case 'tap':
         if (!(await this.ui.tap(request.label, this.page.mouse)))

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { GoogleAccount } from '../platform/google_sign_in';
 import { defaultBuildSettings, type BuildSettings, type TwitterOAuthEndpoints } from '../common/settings';
 
@@ -116,7 +116,7 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
   const base = defaults.build;
 
   const twitterSource = json.twitter ?? {};
-  if (typeof twitterSource !== 'object' || twitterSource === null)
+  if (typeof twitterSource !== 'object' || twitterSource === null || Array.isArray(twitterSource))
     throw new SettingsError('settings: "twitter" must be an object');
   const twitter: TwitterOAuthEndpoints = { ...base.twitter };
   for (const key of Object.keys(twitterSource)) {
@@ -146,7 +146,10 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
     throw new SettingsError('settings: "chromePath" must be a path or null');
   }
 
-  const window = (json.window ?? defaults.window) as Json;
+  const windowSource = json.window ?? defaults.window;
+  if (typeof windowSource !== 'object' || windowSource === null || Array.isArray(windowSource))
+    throw new SettingsError('settings: "window" must be an object with "width" and "height"');
+  const window = windowSource as Json;
   const width = window.width ?? defaults.window.width;
   const height = window.height ?? defaults.window.height;
   if (
@@ -187,7 +190,26 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
   };
 }
 
-/** Reads the settings file; without one, the defaults. */
+/** A settings file is a few hundred bytes; one past this bound is refused unread. */
+export const MAX_SETTINGS_FILE_BYTES = 1024 * 1024;
+
+/**
+ * What the JSON parser found, and where (line and column) when it says at which position. The
+ * parser quotes the text around some errors; that quote is left out, as it may span lines.
+ */
+function jsonProblem(content: string, message: string): string {
+  const detail = message
+    .replace(/, ".*" is not valid JSON$/s, '')
+    .replace(/ in JSON at position \d+.*$/s, '');
+  const position = /at position (\d+)/.exec(message);
+  if (!position) return detail;
+  const before = content.slice(0, Number(position[1]));
+  const line = before.split('\n').length;
+  const column = before.length - before.lastIndexOf('\n');
+  return `line ${line}, column ${column}: ${detail}`;
+}
+
+/** Reads the settings file; without one, the defaults. Every error names the file. */
 export async function loadDesktopSettings(
   path: string | undefined,
   variant: Variant,
@@ -195,17 +217,36 @@ export async function loadDesktopSettings(
   if (path === undefined) return defaultDesktopSettings(variant);
   let content: string;
   try {
+    const stats = await stat(path);
+    if (stats.isDirectory()) throw new SettingsError(`settings: ${path} is a folder, not a settings file`);
+    if (!stats.isFile()) throw new SettingsError(`settings: ${path} is not a regular file`);
+    if (stats.size > MAX_SETTINGS_FILE_BYTES) {
+      throw new SettingsError(
+        `settings: ${path} is larger than ${MAX_SETTINGS_FILE_BYTES / 1024 / 1024} MiB, which no settings file is`,
+      );
+    }
     content = await readFile(path, 'utf8');
   } catch (error) {
+    if (error instanceof SettingsError) throw error;
+    const code = (error as NodeJS.ErrnoException).code;
     throw new SettingsError(
-      `settings: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? String(error)})`,
+      code === 'ENOENT'
+        ? `settings: ${path}: no such file`
+        : `settings: cannot read ${path} (${code ?? String(error)})`,
     );
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(content);
-  } catch {
-    throw new SettingsError(`settings: ${path} is not valid JSON`);
+  } catch (error) {
+    throw new SettingsError(
+      `settings: ${path} is not valid JSON (${jsonProblem(content, error instanceof Error ? error.message : String(error))})`,
+    );
   }
-  return parseDesktopSettings(parsed, variant);
+  try {
+    return parseDesktopSettings(parsed, variant);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    throw new SettingsError(error.message.replace(/^settings: /, `settings: ${path}: `));
+  }
 }

@@ -1,11 +1,47 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
 
+/** The demo's command line, until it has printed its banner. */
+async function startDemoCli(
+  args: string[],
+): Promise<{ out: () => string; exited: Promise<number | null>; stop: (signal: NodeJS.Signals) => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'demo/cli.ts', ...args], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let out = '';
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('Request log:')) resolve();
+    });
+    child.on('exit', () => reject(new Error(`ended early: ${out}`)));
+  });
+  return { out: () => out, exited, stop: (signal) => child.kill(signal) };
+}
+
 describe('npm run demo-service', () => {
+  it('without paths writes its files into a private folder, prints the run command for them and removes them at exit', async () => {
+    const demo = await startDemoCli([]);
+    const [, envFile = '', settingsFile = ''] =
+      /npx inkberry-deve run --env (\S+) --settings (\S+) \[--variant android\] \[--headless\]$/m.exec(
+        demo.out(),
+      ) ?? [];
+    expect(demo.out()).toContain(`.env for the shell, written to ${envFile}:`);
+    expect(dirname(settingsFile)).toBe(dirname(envFile));
+    expect(statSync(dirname(envFile)).mode & 0o077).toBe(0);
+    for (const file of [envFile, settingsFile]) expect(statSync(file).mode & 0o077).toBe(0);
+    expect(readFileSync(envFile, 'utf8')).toMatch(/^HOME_URL=http:\/\/127\.0\.0\.1:\d+$/m);
+    demo.stop('SIGTERM');
+    expect(await demo.exited).toBe(0);
+    expect(existsSync(dirname(envFile))).toBe(false);
+  }, 20_000);
+
   it('prints the address and the .env lines with the keys masked, writes them in full, and ends on Ctrl-C', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'demo-cli-'));
     const envFile = join(dir, 'demo.env');

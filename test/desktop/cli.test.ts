@@ -1,8 +1,13 @@
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CliError, parseArgs } from '../../src/desktop/cli';
-import { cli } from '../support/desktop/shell_process';
+import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
+import { ShellProcess, cli } from '../support/desktop/shell_process';
+
+const VERSION = (
+  JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')) as { version: string }
+).version;
 
 jest.setTimeout(30_000);
 
@@ -29,6 +34,7 @@ describe('the command line arguments', () => {
     [['run', '--env'], '--env needs a value'],
     [['run', '--env', 'a', '--env', 'b'], '--env given twice'],
     [['run', '--headless=yes'], '--headless takes no value'],
+    [['push', '-x'], 'unknown option -x'],
   ])('refuses %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(new CliError(message));
   });
@@ -38,7 +44,7 @@ describe('the command line refusing to start', () => {
   const setUp = (): { dir: string; profile: string; env: string } => {
     const dir = mkdtempSync(join(tmpdir(), 'cli-'));
     const env = join(dir, '.env');
-    writeFileSync(env, 'HOME_URL=http://127.0.0.1:9\nAPI_URL=http://127.0.0.1:9\n');
+    writeFileSync(env, 'HOME_URL=http://127.0.0.1:9\nAPI_URL=http://127.0.0.1:9\nAPI_KEY=cli-test-key\n');
     return { dir, profile: join(dir, 'profile'), env };
   };
 
@@ -56,7 +62,7 @@ describe('the command line refusing to start', () => {
       'a missing .env',
       (s) => ['run', '--env', join(s.dir, 'none.env'), '--profile', s.profile, '--headless'],
       {},
-      /\.env file .* was not found/,
+      /none\.env: no such \.env file/,
     ],
     [
       'an empty .env',
@@ -65,7 +71,7 @@ describe('the command line refusing to start', () => {
         return ['run', '--env', join(s.dir, 'empty.env'), '--profile', s.profile, '--headless'];
       },
       {},
-      /\.env file .* is empty/,
+      /empty\.env: the \.env file is empty/,
     ],
     [
       'a bad settings file',
@@ -88,7 +94,7 @@ describe('the command line refusing to start', () => {
     [
       'no Chromium',
       (s) => ['run', '--env', s.env, '--profile', s.profile, '--headless'],
-      { PATH: '/nonexistent', CHROME_PATH: '' },
+      { PATH: '/nonexistent', CHROME_PATH: '', INKBERRY_NO_BUNDLED_CHROMIUM: '1' },
       /Chromium not found/,
     ],
     [
@@ -96,12 +102,6 @@ describe('the command line refusing to start', () => {
       (s) => ['run', '--env', s.env, '--profile', s.profile, '--headless'],
       { CHROME_PATH: __filename },
       /cli\.test\.ts \(from CHROME_PATH\) is not an executable/,
-    ],
-    [
-      'a window without a display',
-      (s) => ['run', '--env', s.env, '--profile', s.profile],
-      { DISPLAY: '', WAYLAND_DISPLAY: '' },
-      /no display/,
     ],
     ['a key other than back', (s) => ['key', 'home', '--profile', s.profile], {}, /unknown key home/],
     [
@@ -142,4 +142,98 @@ describe('the command line refusing to start', () => {
       expect(existsSync(s.profile)).toBe(false);
     },
   );
+});
+
+describe('the command line asked for help', () => {
+  it.each([[['--help']], [['-h']], [['help']], [['help', 'help']]])(
+    '%j prints every command as typed in the project folder and exits 0',
+    async (args) => {
+      const result = await cli(args);
+      expect(result).toEqual(expect.objectContaining({ code: 0, stderr: '' }));
+      for (const command of [
+        'run --env FILE',
+        'link URL',
+        'push [--state',
+        'key back',
+        'lifecycle',
+        'press TEXT',
+        'tap LABEL',
+        'screenshot FILE',
+        'quit',
+      ])
+        expect(result.stdout).toContain(`npx inkberry-deve ${command}`);
+    },
+  );
+
+  it.each([
+    [['run', '--help'], 'run --env FILE'],
+    [['run', '-h', '--env', 'x'], 'run --env FILE'],
+    [['help', 'press'], 'press TEXT | --selector CSS'],
+    [['push', '--help'], 'push [--state foreground|background|opened|initial]'],
+  ])("%j prints that command's usage and exits 0", async (args, usage) => {
+    const result = await cli(args);
+    expect(result.code).toBe(0);
+    expect(result.stdout.startsWith(`usage: npx inkberry-deve ${usage}`)).toBe(true);
+  });
+
+  it('prints the package version for --version', async () => {
+    expect(await cli(['--version'])).toEqual({ code: 0, stdout: `${VERSION}\n`, stderr: '' });
+  });
+
+  const refusals: Array<[string[], string, string]> = [
+    [['run', '--bogus'], 'unknown option --bogus', 'usage: npx inkberry-deve run --env FILE'],
+    [['tap', '-x', 'OK'], 'unknown option -x', 'usage: npx inkberry-deve tap LABEL'],
+    [
+      ['press'],
+      "press: give the control's TEXT or --selector CSS, one of them",
+      'usage: npx inkberry-deve press TEXT',
+    ],
+    [
+      ['press', 'Buy', '--selector', '#buy'],
+      "press: give the control's TEXT or --selector CSS, one of them",
+      'usage: npx inkberry-deve press',
+    ],
+    [['press', 'x'.repeat(1001)], 'press: longer than 1000 characters', 'usage: npx inkberry-deve press'],
+    [['quit', 'now'], 'quit: unexpected argument now', 'usage: npx inkberry-deve quit'],
+    [['help', 'fly'], 'unknown command fly', 'usage: npx inkberry-deve COMMAND [options]'],
+    [['fly'], 'unknown command fly', 'usage: npx inkberry-deve COMMAND [options]'],
+  ];
+  it.each(
+    refusals.map(
+      ([args, problem, usage]) => [JSON.stringify(args).slice(0, 40), args, problem, usage] as const,
+    ),
+  )('answers %s with the problem and then the usage, status 2', async (_name, args, problem, usage) => {
+    const result = await cli(args);
+    expect(result.code).toBe(2);
+    expect(result.stdout).toBe('');
+    const [first, second] = result.stderr.split('\n');
+    expect(first).toBe(`inkberry-deve: ${problem}`);
+    expect(second?.startsWith(usage)).toBe(true);
+  });
+});
+
+describeWithChromium('the command line without a display', () => {
+  it('runs the shell headless and says so, where a window was asked for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'cli-'));
+    const env = join(dir, '.env');
+    writeFileSync(env, 'HOME_URL=http://127.0.0.1:9\nAPI_URL=http://127.0.0.1:9\nAPI_KEY=cli-test-key\n');
+    const profile = join(dir, 'profile');
+    const shell = new ShellProcess(['--env', env, '--profile', profile], {
+      ...process.env,
+      CHROME_PATH: chromiumPath ?? '',
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+    });
+    try {
+      await shell.waitForLine(
+        (line) =>
+          line === '[info] desktop: no display (DISPLAY and WAYLAND_DISPLAY are not set): running headless',
+      );
+      await shell.waitForLine((line) => line === '[info] desktop: ready (ios)');
+      expect((await cli(['quit', '--profile', profile])).code).toBe(0);
+      expect(await shell.exited).toBe(0);
+    } finally {
+      shell.kill();
+    }
+  });
 });

@@ -47,11 +47,42 @@ describe('the desktop settings file', () => {
     [{ version: '' }, '"version" must be a non-empty string'],
     [{ googleAccounts: [{ email: 'a@example.com' }] }, 'googleAccounts[0] needs an "id" and an "email"'],
     [{ window: { width: 10, height: 10 } }, '"window" needs whole-number'],
+    [{ window: 800 }, '"window" must be an object'],
+    [{ twitter: ['http://127.0.0.1:1/request'] }, '"twitter" must be an object'],
     [{ externalOpener: [] }, '"externalOpener" must be a non-empty list'],
     [{ pushTokenWaitMs: -1 }, '"pushTokenWaitMs" must be a non-negative number'],
   ])('refuses %j', (source, message) => {
     expect(() => parseDesktopSettings(source, 'android')).toThrow(SettingsError);
     expect(() => parseDesktopSettings(source, 'android')).toThrow(message);
+  });
+
+  it.each<[string, (dir: string) => string, RegExp]>([
+    [
+      'a problem of a key',
+      (dir) => (writeFileSync(join(dir, 's.json'), '{"pushToken": 5}'), join(dir, 's.json')),
+      /^settings: .*s\.json: "pushToken" must be a non-empty string or null$/,
+    ],
+    [
+      'where the JSON breaks',
+      (dir) => (writeFileSync(join(dir, 's.json'), '{\n  "version": "1",\n  nope\n}'), join(dir, 's.json')),
+      /s\.json is not valid JSON \(line 3, column 3: /,
+    ],
+    ['a file that is not there', (dir) => join(dir, 'none.json'), /none\.json: no such file$/],
+    ['a folder', (dir) => dir, /is a folder, not a settings file$/],
+    [
+      'a file past 1 MiB',
+      (dir) => (
+        writeFileSync(join(dir, 's.json'), `{"appTitle": "${'x'.repeat(1024 * 1024)}"}`),
+        join(dir, 's.json')
+      ),
+      /s\.json is larger than 1 MiB/,
+    ],
+  ])('names the file for %s, on one line', async (_name, make, message) => {
+    const path = make(mkdtempSync(join(tmpdir(), 'settings-')));
+    const load = loadDesktopSettings(path, 'ios');
+    await expect(load).rejects.toThrow(message);
+    await expect(load).rejects.toThrow(path);
+    await expect(load).rejects.toThrow(/^[^\n]*$/);
   });
 
   it('names a file that is not JSON', async () => {

@@ -15,12 +15,8 @@ const windowBrowser = (() => {
     return null;
   }
 })();
+// Where it cannot run, the run's closing line says why (test/support/desktop/browser_setup.ts).
 const runs = Boolean(windowBrowser) && displayAvailable;
-if (!runs) {
-  console.warn(
-    `skipping the window test: ${windowBrowser ? 'no display and no Xvfb' : 'no full Chromium browser for a window'}`,
-  );
-}
 
 // The full browser in a window hands unknown schemes to a protocol dialog that then swallows
 // input; the shell must keep its command links from ever getting there.

@@ -34,7 +34,7 @@ export interface BrowserSheetsOptions {
  * sheet at a time; each has cookies of its own, apart from the shell's page.
  */
 export class BrowserSheets {
-  private current: { sheet: Sheet; context: BrowserContext } | undefined;
+  private current: { sheet: Sheet; context: BrowserContext; view?: ChromiumWebView } | undefined;
 
   constructor(
     private readonly browser: Browser,
@@ -43,6 +43,11 @@ export class BrowserSheets {
 
   get isOpen(): boolean {
     return this.current !== undefined;
+  }
+
+  /** The open sheet's web view, which is in front of the application's while it is open. */
+  get view(): ChromiumWebView | undefined {
+    return this.current?.view;
   }
 
   async open(url: string, sheetOptions: SheetOptions = {}): Promise<Sheet> {
@@ -79,6 +84,7 @@ export class BrowserSheets {
       assetRoot: options.assetRoot,
       warn: options.log,
     });
+    if (this.current?.sheet === sheet) this.current.view = view;
     const appPrefix = `${options.appScheme.toLowerCase()}:`;
     view.setDecider(async ({ url: target }) => {
       if (sheetOptions.redirectUri && target.startsWith(sheetOptions.redirectUri)) {

@@ -325,6 +325,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
           this.log.print('confirm');
           if (link.startsWith('https://')) {
             detach(this.webViewController?.loadUrl(link), this.reportFailure('push link load'));
+          } else {
+            this.log.warning(`push link ignored, a live message opens only https:// links: ${link}`);
           }
         },
         onCancel: () => this.log.print('close'),

@@ -326,20 +326,30 @@ describe('the iOS home page', () => {
     });
 
     it.each([
-      ['https://m.inkberry.test/ep/4', ['https://m.inkberry.test/ep/4']],
-      ['http://m.inkberry.test/ep/4', []],
-    ])('loads a live push link %s only when it begins with https://', async (link, loads) => {
-      await createPageWithWebView();
-      rig.platform.push.deliverForeground({
-        messageId: 'm',
-        notification: { title: 'T', body: 'B', hashCode: 1 },
-        data: { link },
-      });
-      const dialog = topAlert(page.navigator);
-      expect([dialog.title, dialog.body[0]!.spans[0]!.text]).toEqual(['T', 'B']);
-      press(page.navigator, 'Confirm');
-      expect(webView.loads).toEqual(loads);
-    });
+      ['https://m.inkberry.test/ep/4', ['https://m.inkberry.test/ep/4'], []],
+      [
+        'http://m.inkberry.test/ep/4',
+        [],
+        ['push link ignored, a live message opens only https:// links: http://m.inkberry.test/ep/4'],
+      ],
+    ])(
+      'loads a live push link %s only when it begins with https://, else says so',
+      async (link, loads, warnings) => {
+        await createPageWithWebView();
+        rig.platform.push.deliverForeground({
+          messageId: 'm',
+          notification: { title: 'T', body: 'B', hashCode: 1 },
+          data: { link },
+        });
+        const dialog = topAlert(page.navigator);
+        expect([dialog.title, dialog.body[0]!.spans[0]!.text]).toEqual(['T', 'B']);
+        press(page.navigator, 'Confirm');
+        expect(webView.loads).toEqual(loads);
+        expect(rig.platform.log.lines('warning').filter((line) => line.startsWith('push link'))).toEqual(
+          warnings,
+        );
+      },
+    );
   });
 
   describe('router', () => {

@@ -1,0 +1,114 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { PageWorld } from '../../../src/desktop/chromium/page_world';
+import { pressPageControl } from '../../../src/desktop/control/page_press';
+import type { PressTarget } from '../../../src/desktop/control/protocol';
+import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import { html, LoopbackServer } from '../../support/loopback_server';
+
+jest.setTimeout(30_000);
+
+// Every click the page sees, with whether the browser vouches for it as real input.
+const RECORDER = `<script>
+window.clicks = [];
+document.addEventListener('click', (e) => {
+  window.clicks.push((e.target.id || e.target.tagName) + (e.isTrusted ? '' : ' (synthetic)'));
+  e.preventDefault();
+}, true);
+</script>`;
+
+const PAGES: Record<string, string> = {
+  '/controls': `<a id="google" href="/x">Sign in  with
+     Google</a> <button id="buy">Buy coins</button> <input id="send" type="submit" value="Send">
+    <span id="plain">Sign in</span> <a id="hidden" href="/h" style="visibility:hidden">Hidden</a>`,
+  '/twice': '<a id="a" href="/a">More</a><a id="b" href="/b">More</a>',
+  '/far': '<div style="height:5000px"></div><button id="far">At the end</button>',
+  '/covered': `<button id="under">Under</button>
+    <div id="cover" style="position:fixed;inset:0;background:rgba(0,0,0,.5)"></div>`,
+};
+
+describeWithChromium('pressing a control of the page', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let server: LoopbackServer;
+  let page: Page;
+  let session: CDPSession;
+  let world: PageWorld;
+
+  const press = (target: PressTarget): Promise<string> =>
+    pressPageControl(
+      {
+        evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
+        dispatchMouseEvent: (event) => session.send('Input.dispatchMouseEvent', event),
+      },
+      target,
+    );
+
+  const open = async (path: string): Promise<void> => {
+    await page.goto(`${server.url}${path}`);
+    await page.waitForFunction('window.clicks !== undefined');
+  };
+
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+    server = await LoopbackServer.start((request) => html(`${PAGES[request.url] ?? ''}${RECORDER}`));
+    context = await browser.newContext({ viewport: { width: 400, height: 600 } });
+    page = await context.newPage();
+    session = await context.newCDPSession(page);
+    world = await PageWorld.attach(session);
+    // The shell world exists in every document once a script runs there.
+    await world.addScript('void 0');
+  });
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await server?.close();
+  });
+
+  it.each<[string, string, PressTarget, string, string]>([
+    [
+      'a link by its text, blanks as shown',
+      '/controls',
+      { text: 'Sign in with Google' },
+      'google',
+      'pressed <a> "Sign in with Google"',
+    ],
+    ['a button whatever the case', '/controls', { text: 'buy COINS' }, 'buy', 'pressed <button> "Buy coins"'],
+    ['a submit input by its value', '/controls', { text: 'Send' }, 'send', 'pressed <input> "Send"'],
+    ['anything a selector names', '/controls', { selector: '#plain' }, 'plain', 'pressed <span> "Sign in"'],
+    [
+      'a control out of view, scrolled there first',
+      '/far',
+      { text: 'At the end' },
+      'far',
+      'pressed <button> "At the end"',
+    ],
+  ])('presses %s with real mouse input', async (_name, path, target, clicked, answer) => {
+    await open(path);
+    expect(await press(target)).toBe(answer);
+    expect(await page.evaluate('window.clicks')).toEqual([clicked]);
+  });
+
+  it.each<[string, string, PressTarget, RegExp]>([
+    [
+      'text that is not a control',
+      '/controls',
+      { text: 'Sign in' },
+      /no control of the page reads "Sign in" \(some that do: "Sign in with Google", "Buy coins", "Send"\)/,
+    ],
+    ['a hidden control', '/controls', { text: 'Hidden' }, /no control of the page reads "Hidden"/],
+    ['two controls with the text', '/twice', { text: 'More' }, /2 controls match; name one with --selector/],
+    ['a selector that is not one', '/controls', { selector: 'a[' }, /"a\[" is not a CSS selector/],
+    [
+      'a selector that matches nothing shown',
+      '/controls',
+      { selector: '#hidden' },
+      /nothing shown matches "#hidden"/,
+    ],
+    ['a control under something else', '/covered', { text: 'Under' }, /<button> "Under" is covered by <div>/],
+    ['an empty text', '/controls', { text: '  ' }, /a text or selector of 1 to 1000 characters/],
+  ])('refuses %s and presses nothing', async (_name, path, target, error) => {
+    await open(path);
+    await expect(press(target)).rejects.toThrow(error);
+    expect(await page.evaluate('window.clicks')).toEqual([]);
+  });
+});
