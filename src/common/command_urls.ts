@@ -4,6 +4,8 @@
  * The routers only ask this module what a URL is; what they then do is theirs.
  */
 
+import { parseWebUrl, type ParsedUrl } from './url/web_url';
+
 export const SCHEME = 'devoriveradu';
 export const SCHEME_PREFIX = `${SCHEME}://`;
 
@@ -314,13 +316,8 @@ export type Variant = 'android' | 'ios';
 function originOf(url: string): string | undefined {
   // Asked for the same home URL on every command: parsed once.
   if (url === lastOrigin.url) return lastOrigin.origin;
-  let origin: string | undefined;
-  try {
-    origin = new URL(url).origin;
-    if (origin === 'null') origin = undefined;
-  } catch {
-    origin = undefined;
-  }
+  let origin = parseWebUrl(url)?.origin;
+  if (origin === 'null') origin = undefined;
   lastOrigin = { url, origin };
   return origin;
 }
@@ -330,7 +327,7 @@ let lastOrigin: { url: string | undefined; origin: string | undefined } = {
   origin: undefined,
 };
 
-type PageParts = Pick<URL, 'origin' | 'protocol' | 'host'>;
+type PageParts = Pick<ParsedUrl, 'origin' | 'protocol' | 'host'>;
 
 // The sender of a command is the page on screen, the same for every command it sends.
 let lastPage: { url: string | undefined; parts: PageParts | undefined } = {
@@ -340,13 +337,12 @@ let lastPage: { url: string | undefined; parts: PageParts | undefined } = {
 
 function parsedPage(url: string): PageParts | undefined {
   if (url === lastPage.url) return lastPage.parts;
-  let parts: PageParts | undefined;
-  try {
-    const parsed = new URL(url);
-    parts = { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
-  } catch {
-    parts = undefined;
-  }
+  const parsed = parseWebUrl(url);
+  const parts: PageParts | undefined = parsed && {
+    origin: parsed.origin,
+    protocol: parsed.protocol,
+    host: parsed.host,
+  };
   lastPage = { url, parts };
   return parts;
 }
