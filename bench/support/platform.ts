@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Platform } from '../../src/platform';
 import type { Log } from '../../src/platform/log';
 import { HttpTransportError, type HttpClient } from '../../src/platform/http';
@@ -81,7 +82,11 @@ export function benchPlatform(options: BenchPlatformOptions): Platform {
       closeInAppWebView: () => Promise.resolve(),
     },
     log: options.log,
-    system: { closeScreen: () => undefined, exit: () => undefined },
+    system: {
+      closeScreen: () => undefined,
+      exit: () => undefined,
+      randomBytes: (length) => new Uint8Array(randomBytes(length)),
+    },
     clock: { now: () => new Date() },
     scheduler: {
       setTimeout: (callback, ms) => {
