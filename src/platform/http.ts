@@ -18,7 +18,15 @@ export interface HttpRequest {
   connectTimeoutMs?: number;
   /** How long the response (status, headers and the whole body) may take once connected. */
   receiveTimeoutMs?: number;
+  /**
+   * The largest response body accepted, in bytes ({@link DEFAULT_MAX_RESPONSE_BYTES} when absent).
+   * A longer one ends the exchange with a 'too-large' failure as soon as it is known to be longer.
+   */
+  maxResponseBytes?: number;
 }
+
+/** No answer of the service or the provider comes near this; a larger one is not read into memory. */
+export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -28,7 +36,7 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'network';
+export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'network' | 'too-large';
 
 /** A request that got no response: time-outs and network failures. */
 export class HttpTransportError extends Error {

@@ -5,7 +5,7 @@ import { NodeHttpClient } from '../../src/desktop/http/node_http_client';
 import { fetchPost } from '../../src/ios/api/api_sns_token';
 import { dauCheckReport } from '../../src/ios/utils/analytics_ios';
 import { updateFirebaseToken } from '../../src/ios/utils/firebase_ios';
-import { createFetchHttpClient } from '../../src/native/adapters/http';
+import { createXhrHttpClient } from '../../src/native/adapters/http';
 import type { HttpClient } from '../../src/platform/http';
 import {
   FAULTS,
@@ -14,13 +14,14 @@ import {
   type Fault,
   type FaultServer,
 } from '../support/fault_server';
-import { createTestContext, TEST_ENV, type TestContext } from '../support/platform';
+import { createTestContext, onDeviceRuntime, TEST_ENV, type TestContext } from '../support/platform';
 import { drain, elapsedSince, TimerWatch, TimeScaledHttp } from '../support/reliability';
 import { resetSingletons } from '../support/singletons';
 
 /**
  * Every caller of the service API against every way the service can misbehave, over both real
- * HTTP clients (the desktop's node:http client and the fetch client of the React Native app).
+ * HTTP clients: the desktop's node:http client on Node, and in the device project (where React
+ * Native's XMLHttpRequest is the global one) the app's XMLHttpRequest client.
  *
  * The callers ask for their real limits (5000 ms to connect, 3000 ms to receive). Where only a
  * time-out can end the call (a listener that never accepts, a late head, a stalled body) the
@@ -83,7 +84,15 @@ interface Outcome {
   /** The caller's answer (a fallback text, a boolean, a value, or the error's message). */
   value: unknown;
   ctx: TestContext;
+  /** Whether the transport abandons bodies over the size limit (the 2 MB answer). */
+  boundsBody: boolean;
 }
+
+/** A body over the size limit ends as a transport failure, before any status is read. */
+const fateOf = (fault: Fault | 'none', { boundsBody }: Outcome): Fate =>
+  boundsBody && fault === 'large503' ? 'network' : FATE[fault];
+const statusOf = (fault: Fault | 'none', { boundsBody }: Outcome): string | undefined =>
+  boundsBody && fault === 'large503' ? undefined : STATUS[fault];
 
 interface Caller {
   name: string;
@@ -111,8 +120,9 @@ const CALLERS: Caller[] = [
       t.platform.log.clear();
       return ApiManager.instance.sendSnsCredential('google', true, 'temp-token', { provider: 'google' });
     },
-    check(fault, { value, ctx }) {
-      const fate = FATE[fault];
+    check(fault, outcome) {
+      const { value, ctx } = outcome;
+      const fate = fateOf(fault, outcome);
       const lines = debugLines(ctx);
       expect(lines[0]).toBe('request sendSnsCredential ');
       if (fate === 'ok') {
@@ -128,7 +138,7 @@ const CALLERS: Caller[] = [
         expect(lines.at(-1)).toMatch(/^error sendSnsCredential \S/);
         return;
       }
-      const status = STATUS[fault] ?? 'null';
+      const status = statusOf(fault, outcome) ?? 'null';
       expect(value).toBe(status);
       const kind = {
         timeout: '(connectTimeout|receiveTimeout)',
@@ -148,9 +158,10 @@ const CALLERS: Caller[] = [
       t.platform.log.clear();
       return ApiManager.instance.setPushToken('push-token', 2, '42', ['ALL', 'ANDROID']);
     },
-    check(fault, { value, ctx }) {
+    check(fault, outcome) {
+      const { value, ctx } = outcome;
       const lines = debugLines(ctx);
-      if (FATE[fault] === 'ok') {
+      if (fateOf(fault, outcome) === 'ok') {
         expect(value).toBe(true);
         expect(lines.at(-1)).toMatch(/^sucess setPushToken /);
       } else {
@@ -168,9 +179,10 @@ const CALLERS: Caller[] = [
       t.platform.log.clear();
       return ApiManager.instance.setDauCount(2);
     },
-    check(fault, { value, ctx }) {
+    check(fault, outcome) {
+      const { value, ctx } = outcome;
       const lines = debugLines(ctx);
-      if (FATE[fault] === 'ok') {
+      if (fateOf(fault, outcome) === 'ok') {
         expect(value).toBe(true);
         expect(lines.at(-1)).toMatch(/^sucess setDauCount : /);
       } else {
@@ -183,8 +195,9 @@ const CALLERS: Caller[] = [
     name: 'apiInstance: iOS push-token registration',
     endpoint: '/app/setPushToken',
     run: (t) => updateFirebaseToken(t.ctx, 'push-token'),
-    check(fault, { ctx }) {
-      if (FATE[fault] === 'ok') {
+    check(fault, outcome) {
+      const { ctx } = outcome;
+      if (fateOf(fault, outcome) === 'ok') {
         expect(ctx.platform.log.lines('print')).toEqual(['ok']);
         expect(debugLines(ctx)).not.toContain('error : firebase update');
       } else {
@@ -205,9 +218,11 @@ const CALLERS: Caller[] = [
       await drain();
       return undefined;
     },
-    check(fault, { ctx }) {
+    check(fault, outcome) {
+      const { ctx } = outcome;
       const printed = ctx.platform.log.lines('print');
-      if (FATE[fault] === 'ok') expect(printed).toEqual(['{"uuid":"d-1","data":{"message":"ok"}}']);
+      if (fateOf(fault, outcome) === 'ok')
+        expect(printed).toEqual(['{"uuid":"d-1","data":{"message":"ok"}}']);
       else expect(printed).toEqual([expect.stringMatching(/Error/)]);
       // Success or failure, the day is counted as reported.
       expect(ctx.platform.preferences.data[LAST_APP_EXECUTE_DATE_KEY]).toBe('2024-05-01 09:30:00.123');
@@ -235,7 +250,8 @@ const CALLERS: Caller[] = [
         return { failed: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
       }
     },
-    check(fault, { value, ctx }) {
+    check(fault, outcome) {
+      const { value, ctx } = outcome;
       const expected: Partial<Record<Fault | 'none', unknown>> = {
         none: expect.objectContaining({ uuid: 'r-1' }),
         refused: { failed: expect.stringMatching(/^HttpTransportError: \[http\] network: /) },
@@ -262,30 +278,39 @@ const CALLERS: Caller[] = [
         html465: { failed: 'Error: invalid 465' },
         empty465: { failed: 'Error: invalid 465' },
         status500: { failed: 'Error: Failed to load post' },
-        // Any other status must carry JSON; an HTML page fails as a format error.
-        large503: { failed: expect.stringMatching(/^JsonFormatError: /) },
+        // Any other status must carry JSON; an HTML page fails as a format error, unless the
+        // transport has already abandoned its 2 MB.
+        large503: outcome.boundsBody
+          ? { failed: expect.stringMatching(/^HttpTransportError: \[http\] too-large: /) }
+          : { failed: expect.stringMatching(/^JsonFormatError: /) },
       };
       expect(value).toEqual(expected[fault]);
       const lines = debugLines(ctx);
       expect(lines[0]).toBe('fetchPost request {isAlreadyMature: false}');
-      if (STATUS[fault] === '464' || STATUS[fault] === '465')
-        expect(lines.at(-1)).toBe(`fetchPost status ${STATUS[fault]}`);
+      const status = statusOf(fault, outcome);
+      if (status === '464' || status === '465') expect(lines.at(-1)).toBe(`fetchPost status ${status}`);
       if (fault === 'none' || fault === 'status500') expect(lines.at(-1)).toMatch(/^fetchPost response \{/);
     },
   },
 ];
 
-const TRANSPORTS: Array<[string, () => HttpClient]> = [
-  ['node:http client', () => new NodeHttpClient()],
-  ['fetch client', () => createFetchHttpClient()],
-];
+interface Transport {
+  name: string;
+  make(): HttpClient;
+  boundsBody: boolean;
+}
 
-const CASES = TRANSPORTS.flatMap(([transport, makeHttp]) =>
+const TRANSPORTS: Transport[] = onDeviceRuntime()
+  ? [{ name: 'XMLHttpRequest client', make: () => createXhrHttpClient(), boundsBody: true }]
+  : [{ name: 'node:http client', make: () => new NodeHttpClient(), boundsBody: false }];
+
+const CASES = TRANSPORTS.flatMap(({ name: transport, make: makeHttp, boundsBody }) =>
   CALLERS.flatMap((caller) =>
     (['none', ...FAULTS] as const).map((fault) => ({
       title: `${transport} · ${caller.name} (${caller.endpoint}) · ${fault === 'none' ? 'a well-formed answer' : FAULT_TITLES[fault]}`,
       transport,
       makeHttp,
+      boundsBody,
       caller,
       fault,
     })),
@@ -304,7 +329,7 @@ describe('service API callers against a misbehaving server', () => {
     resetSingletons();
   });
 
-  it.each(CASES)('$title', async ({ makeHttp, caller, fault }) => {
+  it.each(CASES)('$title', async ({ makeHttp, boundsBody, caller, fault }) => {
     server = await startFaultServer(fault, { lateHeadersMs: LATE_HEADERS_MS });
     const http = new TimeScaledHttp(makeHttp(), ENDED_BY_TIME_OUT.has(fault) ? SCALE : 1);
     const t = await createTestContext({
@@ -319,7 +344,7 @@ describe('service API callers against a misbehaving server', () => {
     const took = elapsedSince(started);
     await drain();
 
-    caller.check(fault, { value, ctx: t });
+    caller.check(fault, { value, ctx: t, boundsBody });
     // One request, with the service API's limits, ended within them.
     expect(http.asked).toEqual([{ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 }]);
     expect(took).toBeLessThan(boundFor(fault));

@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { createHmac } from 'node:crypto';
 import { Logger } from '../../../src/common/logger';
 import { defaultBuildSettings } from '../../../src/common/settings';
