@@ -130,7 +130,7 @@ async function buildSessionInitUrl(
  */
 export async function uriToPaymentUrlString(
   ctx: AppContext,
-  uri: string | URL,
+  uri: string | { readonly href: string },
   recurring: boolean,
 ): Promise<string> {
   const url = typeof uri === 'string' ? uri : uri.href;
