@@ -141,7 +141,7 @@ const CALLERS: Caller[] = [
       const status = statusOf(fault, outcome) ?? 'null';
       expect(value).toBe(status);
       const kind = {
-        timeout: '(connectTimeout|receiveTimeout)',
+        timeout: fault === 'stalledBody' ? 'receiveTimeout' : '(connectTimeout|receiveTimeout)',
         network: 'other',
         body: 'other',
         status: 'response',
@@ -259,9 +259,8 @@ const CALLERS: Caller[] = [
         lateHeaders: {
           failed: expect.stringMatching(/^HttpTransportError: \[http\] (connect|receive)-timeout: /),
         },
-        stalledBody: {
-          failed: expect.stringMatching(/^HttpTransportError: \[http\] (connect|receive)-timeout: /),
-        },
+        // The head came at once: only the receive limit can end a stalled body.
+        stalledBody: { failed: expect.stringMatching(/^HttpTransportError: \[http\] receive-timeout: /) },
         resetMidBody: { failed: expect.stringMatching(/^HttpTransportError: \[http\] network: /) },
         // Only the status decides; the exchange itself reads nothing out of a 200 answer.
         html200: { failed: expect.stringMatching(/^JsonFormatError: /) },

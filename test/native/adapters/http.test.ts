@@ -139,7 +139,9 @@ describe('the XMLHttpRequest HTTP client', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"partial":');
     });
-    const request = get(`${server.url}/x`, { receiveTimeoutMs: 50 });
+    // The head arrived at once: a client that timed the whole exchange by the connect limit
+    // would report a connect time-out after 2 s.
+    const request = get(`${server.url}/x`, { connectTimeoutMs: 2000, receiveTimeoutMs: 50 });
     await expect(failureOf(createXhrHttpClient().send(request))).resolves.toBe('receive-timeout');
   });
 
