@@ -27,19 +27,10 @@ const nodeBuiltins = [
   'zlib',
 ];
 
-export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'coverage/**', 'android/**', 'ios/**', '**/*.js', '**/*.cjs'] },
-  js.configs.recommended,
-  ...tseslint.configs.recommended,
-  {
-    rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      '@typescript-eslint/consistent-type-imports': 'error',
-    },
-  },
-  {
-    // The behaviour core knows no UI framework, no React Native and no Node: runtimes adapt it.
-    files: ['src/common/**', 'src/android/**', 'src/ios/**', 'src/platform/**', 'src/main.ts'],
+/** The core's import limits for `files`, plus the folder's own `patterns`. */
+function coreImports(files, patterns) {
+  return {
+    files,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -66,11 +57,61 @@ export default tseslint.config(
               ],
               message: 'The core knows no UI framework or runtime: adapt it in src/native or src/desktop.',
             },
+            ...patterns,
           ],
         },
       ],
     },
+  };
+}
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'build/**', 'coverage/**', 'android/**', 'ios/**', '**/*.js', '**/*.cjs'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
   },
+  // The behaviour core knows no UI framework, no React Native and no Node: runtimes adapt it. Inside
+  // the core the layers point one way: platform <- common <- android <- ios (which borrows only the
+  // wait view) <- main. ESLint keeps one no-restricted-imports per file, so each folder's entry
+  // repeats the core's list and adds its own.
+  coreImports(['src/main.ts'], []),
+  coreImports(
+    ['src/platform/**'],
+    [
+      {
+        group: ['../*', '../**'],
+        message: 'src/platform declares the facilities and imports nothing from the rest of the project.',
+      },
+    ],
+  ),
+  coreImports(
+    ['src/common/**'],
+    [
+      {
+        group: ['**/android/**', '**/ios/**', '**/main'],
+        message:
+          'src/common is shared by both variants: hand it what it needs instead of importing a variant.',
+      },
+    ],
+  ),
+  coreImports(
+    ['src/android/**'],
+    [{ group: ['**/ios/**', '**/main'], message: 'The Android shell does not reach into the iOS shell.' }],
+  ),
+  coreImports(
+    ['src/ios/**'],
+    [
+      {
+        regex: '(^|/)(android/(?!util/splash$)|main$)',
+        message: 'The iOS shell borrows only the wait view (android/util/splash) from the Android shell.',
+      },
+    ],
+  ),
   {
     // The React Native app runs on the device: no Node built-ins, and the desktop runtime stays out.
     files: ['src/native/**'],
@@ -89,6 +130,24 @@ export default tseslint.config(
             {
               group: ['**/desktop/**', 'playwright-core', 'dotenv'],
               message: 'The desktop runtime is not part of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The demo is the service's side of the contract: it may share the core's helpers (the masker,
+    // the build settings) but never the runtimes that drive the shell.
+    files: ['demo/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/src/desktop/**', '**/src/native/**'],
+              message: 'The demo service stands apart from the runtimes it is used with.',
             },
           ],
         },

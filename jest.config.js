@@ -8,11 +8,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
+      // Contract entry files named *.native.test.ts run the shared tables in the native project,
+      // those named *.device.test.ts in the device project.
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/test/e2e/',
         '<rootDir>/test/native/',
         '<rootDir>/test/device/',
+        '\\.(native|device)\\.test\\.tsx?$',
       ],
       transform: { '^.+\\.tsx?$': tsJest },
     },
@@ -24,57 +27,43 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.tsx?$': tsJest },
     },
+    // React Native views and adapters, with the native modules replaced by the mocks in
+    // test/native/mocks. Modules resolve as Metro resolves them for the platform (".ios.tsx"
+    // before ".tsx"), so each phone's tests see the code its bundle carries: the Android home
+    // page's tests run as Android, everything else as iOS.
+    nativeProject('native', 'ios', {
+      roots: ['<rootDir>/test/native', '<rootDir>/test/contracts'],
+      testMatch: ['<rootDir>/test/native/**/*.test.{ts,tsx}', '<rootDir>/test/contracts/**/*.native.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '/test/native/views/android_'],
+    }),
+    nativeProject('native-android', 'android', { testMatch: ['**/views/android_*.test.tsx'] }),
     {
-      // React Native views and adapters, with the native modules replaced by the mocks in test/native/mocks.
-      displayName: 'native',
-      preset: '@react-native/jest-preset',
-      setupFilesAfterEnv: ['<rootDir>/test/native/support/timeout.ts'],
-      roots: ['<rootDir>/test/native'],
-      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
-      // The HTTP adapter talks to loopback servers through React Native's networking: device project.
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/native/adapters/http.test.ts'],
-      setupFiles: [
-        // The Google sign-in library ships its mock as a setup file outside its package exports.
-        '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
-        '<rootDir>/test/native/mocks/setup.ts',
-        // React Native's XMLHttpRequest and fetch, their native side over 127.0.0.1, for the app's
-        // HTTP client in the views' tests.
-        '<rootDir>/test/device/setup.ts',
-      ],
-      transform: {
-        '\\.svg$': '<rootDir>/test/native/support/svg_transformer.js',
-        '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
-        '^.+\\.(bmp|gif|jpg|jpeg|png|webp|html)$':
-          require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
-      },
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@notifee)/)',
-      ],
-    },
-    {
-      // The core and the HTTP adapter with the JavaScript a phone runs instead of Node's: React
-      // Native's fetch, XMLHttpRequest (its native side over 127.0.0.1) and URL, no Buffer,
-      // TextEncoder, TextDecoder or crypto (test/device/environment.ts, test/device/setup.ts).
+      // The core and the app's HTTP client with the JavaScript a phone runs instead of Node's:
+      // React Native's URL, fetch and XMLHttpRequest (its native networking stood in for over
+      // 127.0.0.1), no Buffer, TextEncoder, TextDecoder or crypto (test/device/).
       displayName: 'device',
       testEnvironment: '<rootDir>/test/device/environment.ts',
       setupFiles: ['<rootDir>/test/device/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/device/process.ts'],
+      // React Native's own modules resolve as in the iOS bundle; the core keeps both shells, as
+      // on the desktop, so that both variants' suites run here.
       haste: { defaultPlatform: 'ios', platforms: ['android', 'ios', 'native'] },
+      moduleNameMapper: { '^\\./shell_variants$': '<rootDir>/src/shell_variants.ts' },
       resolver: require.resolve('@react-native/jest-preset/jest/resolver.js'),
       roots: ['<rootDir>/test'],
       testMatch: [
         '<rootDir>/test/common/**/*.test.ts',
         '<rootDir>/test/device/**/*.test.ts',
+        '<rootDir>/test/contracts/**/*.device.test.ts',
         '<rootDir>/test/reliability/fault_matrix.test.ts',
         '<rootDir>/test/reliability/hostile_inputs.test.ts',
         '<rootDir>/test/reliability/router_properties.test.ts',
         '<rootDir>/test/android/pages/router.test.ts',
         '<rootDir>/test/ios/utils/sns_login.test.ts',
-        '<rootDir>/test/native/adapters/http.test.ts',
       ],
-      // The REST client's, ApiManager's and fetchPost's own suites check header spelling on the
-      // wire, which is the desktop client's (React Native sends names in lower case), and time a
-      // held head as the desktop does; those callers run over the app's client in the fault matrix.
+      // The REST client's suite checks header spelling on the wire, which is the desktop client's
+      // (React Native sends names in lower case); its callers run over the app's client in the
+      // fault matrix.
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/common/api/rest_client.test.ts'],
       // Metro compiles the app with React Native's Babel preset; so do these tests.
       transform: { '^.+\\.(js|ts)$': 'babel-jest' },
@@ -82,3 +71,32 @@ module.exports = {
     },
   ],
 };
+
+/** A React Native project that resolves modules for one platform, as Metro does for its bundle. */
+function nativeProject(displayName, platform, overrides) {
+  return {
+    displayName,
+    preset: '@react-native/jest-preset',
+    haste: { defaultPlatform: platform, platforms: ['android', 'ios', 'native'] },
+    setupFilesAfterEnv: ['<rootDir>/test/native/support/timeout.ts'],
+    roots: ['<rootDir>/test/native'],
+    testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+    setupFiles: [
+      // The Google sign-in library ships its mock as a setup file outside its package exports.
+      '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
+      '<rootDir>/test/native/mocks/setup.ts',
+      // React Native's XMLHttpRequest and fetch, their native side over 127.0.0.1, for the app's
+      // HTTP client in the views' tests.
+      '<rootDir>/test/device/setup.ts',
+    ],
+    transform: {
+      '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',
+      '^.+\\.(bmp|gif|jpg|jpeg|png|webp|html)$':
+        require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
+    },
+    transformIgnorePatterns: [
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@notifee)/)',
+    ],
+    ...overrides,
+  };
+}

@@ -13,15 +13,7 @@ const blockList = privateFolders.map(
 
 /** @type {import('@react-native/metro-config').MetroConfig} */
 const config = {
-  transformer: {
-    // The wait view's logo is an SVG asset; it is bundled as its markup text and drawn by react-native-svg.
-    babelTransformerPath: require.resolve('./metro.svg-transformer.js'),
-  },
-  resolver: {
-    blockList,
-    assetExts: defaults.resolver.assetExts.filter((ext) => ext !== 'svg'),
-    sourceExts: [...defaults.resolver.sourceExts, 'svg'],
-  },
+  resolver: { blockList },
 };
 
 module.exports = mergeConfig(defaults, config);

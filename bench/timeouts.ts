@@ -1,5 +1,5 @@
 import { resetAllSingletons } from '../src/common/singleton';
-import { DioError } from '../src/common/api/http_json_client';
+import { JsonHttpError } from '../src/common/api/http_json_client';
 import { RestClient } from '../src/common/api/rest_client';
 import { main } from '../src/main';
 import { ApiManager } from '../src/android/api/api_manager';
@@ -7,7 +7,7 @@ import { Constants } from '../src/android/util/constants';
 import { apiInstance } from '../src/ios/api/api_instance';
 import { NodeHttpClient } from '../src/desktop/http/node_http_client';
 import { benchPlatform } from './support/platform';
-import { SilentServer, UnacceptedListener } from './support/stalling_server';
+import { FullBacklogListener, LoopbackServer, stallHead } from '../test/support/loopback_server';
 import { summarize } from './support/stats';
 import { fmt, type Report } from './support/report';
 
@@ -51,7 +51,7 @@ async function timeCall(client: RestClient): Promise<Failure> {
     await client.setDauCount({ appGroup: 1, deviceId: 'bench' });
     return { ms: Number(process.hrtime.bigint() - started) / 1e6, type: 'answered' };
   } catch (error) {
-    const type = error instanceof DioError ? error.type : String(error);
+    const type = error instanceof JsonHttpError ? error.type : String(error);
     return { ms: Number(process.hrtime.bigint() - started) / 1e6, type };
   }
 }
@@ -60,12 +60,12 @@ export async function benchTimeouts(report: Report, runs: number): Promise<void>
   report.heading(
     `time-outs: ${runs} calls per variant and kind, at once, against servers on 127.0.0.1 that stall`,
   );
-  const listener = await UnacceptedListener.start();
-  const silent = await SilentServer.start();
+  const listener = await FullBacklogListener.start();
+  const silent = await LoopbackServer.start(stallHead());
   try {
     const cases = [
-      { kind: 'connect', limit: CONNECT_MS, url: `http://127.0.0.1:${listener.port}/api` },
-      { kind: 'receive', limit: RECEIVE_MS, url: `http://127.0.0.1:${silent.port}/api` },
+      { kind: 'connect', limit: CONNECT_MS, url: `${listener.url}/api` },
+      { kind: 'receive', limit: RECEIVE_MS, url: `${silent.url}/api` },
     ];
     // One client per case and variant, made first: each variant's singletons are its own.
     const calls: Array<Promise<{ label: string; limit: number; kind: string; failures: Failure[] }>> = [];
@@ -108,7 +108,7 @@ export async function benchTimeouts(report: Report, runs: number): Promise<void>
     });
     report.table(['', 'limit ms', 'min ms', 'median ms', 'max ms', 'worst off', 'failed as'], rows);
   } finally {
-    listener.close();
+    await listener.close();
     await silent.close();
     resetAllSingletons();
   }

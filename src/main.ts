@@ -1,16 +1,14 @@
 import type { Platform } from './platform';
-import type { PushMessage } from './platform/push';
 import { createAppContext, type AppContext } from './common/app_context';
 import { GlobalConfig } from './common/global_config';
-import { ApiManager } from './android/api/api_manager';
-import { Constants } from './android/util/constants';
-import { FcmManager } from './android/fcm/fcm_manager';
-import { DefaultFirebaseConfig } from './android/fcm/fcm_config';
-import { SnsManager } from './android/sns/sns_manager';
-import { InnerStorage } from './ios/utils/storage';
+import { shellVariants } from './shell_variants';
+import type { ShellVariant, ShellVariants } from './shell_variant';
 
 /*
  * The entry point of both runtimes.
+ *
+ * The two shells' own start-up steps and background push handlers live beside each shell
+ * (android/android_start, ios/ios_start) so that a phone's bundle can leave the other out.
  *
  * A runtime builds its Platform bundle and calls `main(platform, isAndroid)`. `main` creates the
  * one application context, installs the singletons with it, runs the start-up sequence and
@@ -37,57 +35,30 @@ function ensurePlatformBinding(ctx: AppContext): Promise<void> {
   return binding;
 }
 
-function installSingletons(ctx: AppContext): void {
-  GlobalConfig.install(ctx);
-  Constants.install(ctx);
-  ApiManager.install(ctx);
-  SnsManager.install(ctx);
-  FcmManager.install(ctx);
+function variantFor(variants: ShellVariants, isAndroid: boolean): ShellVariant {
+  const variant = isAndroid ? variants.android : variants.ios;
+  if (variant === undefined) {
+    throw new Error(`[main] this build carries no ${isAndroid ? 'Android' : 'iOS'} shell`);
+  }
+  return variant;
 }
 
-export async function main(platform: Platform, isAndroid: boolean): Promise<AppContext> {
+export async function main(
+  platform: Platform<AppContext>,
+  isAndroid: boolean,
+  variants: ShellVariants = shellVariants,
+): Promise<AppContext> {
+  const variant = variantFor(variants, isAndroid);
   const ctx = createAppContext(platform, isAndroid);
-  installSingletons(ctx);
+  GlobalConfig.install(ctx);
+  variant.installSingletons(ctx);
 
   // The loader reads an asset, which needs the platform binding first.
   await ensurePlatformBinding(ctx);
   await ctx.env.load(platform.envFile);
 
-  if (isAndroid) {
-    await ensurePlatformBinding(ctx);
-    await FcmManager.instance.init();
-    platform.push.onBackgroundMessage((message) => _firebaseMessagingBackgroundHandler(ctx, message));
-    platform.ui.showRoot({ kind: 'android', title: APP_TITLE, ctx });
-    return ctx;
-  }
-
-  ctx.log.debug('run ios');
+  if (!isAndroid) ctx.log.debug('run ios');
   await ensurePlatformBinding(ctx);
-  await platform.push.initializeApp(ctx.settings.push.ios);
-  platform.push.onBackgroundMessage((message) => _firebaseMessagingBackgroundHandlerIOS(ctx, message));
-  platform.ui.showRoot({ kind: 'ios', ctx });
+  await variant.start(ctx, APP_TITLE);
   return ctx;
-}
-
-/** Android messages that arrive while no page is in the foreground: logged, nothing else. */
-export async function _firebaseMessagingBackgroundHandler(
-  ctx: AppContext,
-  message: PushMessage,
-): Promise<void> {
-  await ctx.platform.push.initializeApp(DefaultFirebaseConfig.platformOptions(ctx, 'android'));
-  ctx.log.debug(`fcm Handling a background message ${message.messageId ?? 'null'}`);
-}
-
-/** iOS messages in the background: their link is kept for the page to open when it resumes. */
-export async function _firebaseMessagingBackgroundHandlerIOS(
-  ctx: AppContext,
-  message: PushMessage,
-): Promise<void> {
-  await ctx.platform.push.initializeApp(ctx.settings.push.ios);
-  const link = message.data.link;
-  ctx.log.debug(`fcm Handling a background message ${message.messageId ?? 'null'} ${link ?? 'null'}`);
-  // A message without a link has nothing for the page to open; failing here would only surface as
-  // an error in the push service's background context.
-  if (link === undefined) return;
-  await InnerStorage.storedFCMlink(ctx, link);
 }

@@ -1,8 +1,7 @@
-import {
-  main,
-  _firebaseMessagingBackgroundHandler,
-  _firebaseMessagingBackgroundHandlerIOS,
-} from '../src/main';
+import { main } from '../src/main';
+import { shellVariants } from '../src/shell_variants';
+import { _firebaseMessagingBackgroundHandler } from '../src/android/android_start';
+import { _firebaseMessagingBackgroundHandlerIOS } from '../src/ios/ios_start';
 import { EmptyEnvFileError, EnvFileNotFoundError } from '../src/common/environment';
 import { Constants } from '../src/android/util/constants';
 import { FcmManager } from '../src/android/fcm/fcm_manager';
@@ -106,6 +105,20 @@ describe('main', () => {
     const steps = recordSteps(platform);
     await expect(main(platform, true)).rejects.toThrow('plugin registration failed');
     expect(steps).toEqual(['bind platform']);
+  });
+
+  it.each([
+    ['an Android start in a build that carries only the iOS shell', true, { ios: shellVariants.ios }],
+    [
+      'an iOS start in a build that carries only the Android shell',
+      false,
+      { android: shellVariants.android },
+    ],
+  ])('refuses %s before touching the platform', async (_label, isAndroid, variants) => {
+    const platform = createTestPlatform();
+    const steps = recordSteps(platform);
+    await expect(main(platform, isAndroid, variants)).rejects.toThrow(/this build carries no/);
+    expect(steps).toEqual([]);
   });
 });
 

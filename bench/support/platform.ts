@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Platform } from '../../src/platform';
+import type { AppContext } from '../../src/common/app_context';
 import type { Log } from '../../src/platform/log';
 import { HttpTransportError, type HttpClient } from '../../src/platform/http';
 import type { PreferenceValue } from '../../src/platform/key_value_store';
@@ -20,7 +21,7 @@ const offline: HttpClient = {
   send: () => Promise.reject(new HttpTransportError('network', 'no network in this benchmark')),
 };
 
-export function benchPlatform(options: BenchPlatformOptions): Platform {
+export function benchPlatform(options: BenchPlatformOptions): Platform<AppContext> {
   const store: Record<string, PreferenceValue> = {};
   const unsubscribe = (): void => undefined;
   return {

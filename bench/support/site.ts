@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { LoopbackServer, type ReceivedRequest, type Reply } from '../../test/support/loopback_server';
 
 /** How long after loading the start page sets off on a walk (start-up is over by then). */
 export const WALK_START_MS = 4000;
@@ -20,20 +20,19 @@ export class BenchSite {
   private waiters: Array<{ test: (a: Arrival) => boolean; resolve: (a: Arrival) => void }> = [];
   walkLimit = 0;
 
-  private constructor(
-    private readonly server: Server,
-    readonly origin: string,
-  ) {}
+  private constructor(private readonly server: LoopbackServer) {}
 
   static async start(): Promise<BenchSite> {
     const holder: { site?: BenchSite } = {};
-    const server = createServer((req, res) => holder.site!.handle(req, res));
-    server.keepAliveTimeout = 1000;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    if (address === null || typeof address === 'string') throw new Error('no port');
-    holder.site = new BenchSite(server, `http://127.0.0.1:${address.port}`);
+    // The site keeps its own small arrival stamps; whole requests kept for a long walk would show
+    // up in the heap figures of the process it shares with the shell.
+    const server = await LoopbackServer.start((request) => holder.site!.handle(request), { record: false });
+    holder.site = new BenchSite(server);
     return holder.site;
+  }
+
+  get origin(): string {
+    return this.server.url;
   }
 
   /** The next request from now on that passes `test`. */
@@ -41,28 +40,20 @@ export class BenchSite {
     return new Promise((resolve) => this.waiters.push({ test, resolve }));
   }
 
-  private handle(req: IncomingMessage, res: ServerResponse): void {
-    const arrival: Arrival = {
-      at: process.hrtime.bigint(),
-      method: req.method ?? 'GET',
-      url: req.url ?? '/',
-    };
+  private handle(request: ReceivedRequest): Reply {
+    const arrival: Arrival = { at: process.hrtime.bigint(), method: request.method, url: request.url };
     this.arrivals.push(arrival);
     this.waiters = this.waiters.filter((waiter) => {
       if (!waiter.test(arrival)) return true;
       waiter.resolve(arrival);
       return false;
     });
-    req.resume();
-    if (arrival.method === 'POST') {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end('{"uuid":"bench","data":{"message":"ok"}}');
-      return;
-    }
-    if (arrival.url.startsWith('/favicon')) {
-      res.writeHead(404).end();
-      return;
-    }
+    if (arrival.method === 'POST')
+      return {
+        headers: { 'content-type': 'application/json' },
+        body: '{"uuid":"bench","data":{"message":"ok"}}',
+      };
+    if (arrival.url.startsWith('/favicon')) return { status: 404 };
     const walk = /^\/walk\/(\d+)/.exec(arrival.url);
     const step = walk ? Number(walk[1]) : 0;
     const delay = walk ? 20 : WALK_START_MS;
@@ -70,10 +61,10 @@ export class BenchSite {
       this.walkLimit > step
         ? `<script>setTimeout(function(){location.href='/walk/${step + 1}'},${delay})</script>`
         : '';
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(
-      `<!doctype html><html><head><title>page ${step}</title></head><body><p>page ${step}</p>${onward}</body></html>`,
-    );
+    return {
+      headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' },
+      body: `<!doctype html><html><head><title>page ${step}</title></head><body><p>page ${step}</p>${onward}</body></html>`,
+    };
   }
 
   /** Requests for pages: documents, not the API or the icon. */
@@ -82,7 +73,6 @@ export class BenchSite {
   }
 
   close(): Promise<void> {
-    this.server.closeAllConnections();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return this.server.close();
   }
 }

@@ -6,7 +6,7 @@ import { Preferences } from './preferences';
 
 /** What the core's free functions and singletons receive: the platform and the process-wide state. */
 export interface AppContext {
-  readonly platform: Platform;
+  readonly platform: Platform<AppContext>;
   readonly settings: BuildSettings;
   readonly log: Logger;
   readonly env: EnvironmentMap;
@@ -15,7 +15,7 @@ export interface AppContext {
   preferences(): Promise<Preferences>;
 }
 
-export function createAppContext(platform: Platform, isAndroid: boolean): AppContext {
+export function createAppContext(platform: Platform<AppContext>, isAndroid: boolean): AppContext {
   const log = new Logger(platform.log);
   const env = new EnvironmentMap(log.masker);
   let handle: Promise<Preferences> | undefined;

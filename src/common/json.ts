@@ -42,11 +42,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
-/** A structural copy, so later changes to the original do not reach the copy. */
-export function copyJson<T extends JsonValue>(value: T): T {
-  return decodeJson(encodeJson(value)) as T;
-}
-
 /** The JSON kind of a decoded value, for error messages. */
 export function jsonKind(value: unknown): string {
   if (value === undefined) return 'missing';

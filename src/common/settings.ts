@@ -1,36 +1,7 @@
+import type { BuildSettings } from '../platform/build_settings';
 import type { PushServiceOptions } from '../platform/push';
 
-/**
- * Values fixed per build. Keys and identifiers of the service's projects are placeholders here;
- * a release build (or the desktop settings file) supplies the real ones.
- */
-export interface TwitterOAuthEndpoints {
-  requestTokenUrl: string;
-  authorizeUrl: string;
-  accessTokenUrl: string;
-  /** Returns the signed-in account (id, screen name and, when shared, e-mail). */
-  verifyCredentialsUrl: string;
-}
-
-export interface BuildSettings {
-  appTitle: string;
-  androidApplicationId: string;
-  iosBundleId: string;
-  /** The service's web domain, a host name without scheme; sent in the origin headers. */
-  webDomain: string;
-  /** Shown in the suspension alert and opened for mail links on iOS. */
-  supportEmail: string;
-  /** The same 36-character UUID text for every installation. */
-  deviceId: string;
-  push: {
-    androidStartup: PushServiceOptions;
-    androidFull: PushServiceOptions;
-    ios: PushServiceOptions;
-  };
-  twitter: TwitterOAuthEndpoints;
-  /** Upper bound for the push-token wait while the Android start URL is formed. */
-  pushTokenWaitMs: number;
-}
+export type { BuildSettings, TwitterOAuthEndpoints } from '../platform/build_settings';
 
 const placeholderKey = (label: string): string => `${label}-placeholder-api-key`.padEnd(39, '0').slice(0, 39);
 
@@ -41,6 +12,10 @@ const androidStartup: PushServiceOptions = {
   projectId: 'inkberry-00',
 };
 
+/**
+ * The build settings of a development build. Keys and identifiers of the service's projects are
+ * placeholders; a release build (or the desktop settings file) supplies the real ones.
+ */
 export const defaultBuildSettings: BuildSettings = {
   appTitle: 'Inkberry Deve',
   androidApplicationId: 'com.quarto.inkberryglobal.global_devoriveradu_app',

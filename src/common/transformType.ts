@@ -1,13 +1,12 @@
 import type { AppContext } from './app_context';
-import { Constants } from '../android/util/constants';
-import { iosSettings } from '../ios/utils/constants';
 import { PARAM, queryValue } from './command_urls';
 
 /**
  * The URLs the shell loads to tell the site who it is and who the reader is. The site reads
  * these keys, their order and their separators, so every piece is joined exactly as written
  * here; values go in as text, without encoding, and absent values the form does not test are
- * written as "null".
+ * written as "null". Each builder is handed the home URL of the variant that runs it
+ * (`Constants.homeUrl` on Android, the iOS module-level setting elsewhere).
  */
 
 type Maybe = string | null | undefined;
@@ -28,11 +27,6 @@ export function encodeFullUrl(text: string): string {
   } catch {
     return encodeURI(text.replace(LONE_SURROGATE, '\uFFFD'));
   }
-}
-
-/** The home URL of the variant that runs: `Constants.homeUrl` on Android, the iOS setting elsewhere. */
-export function variantHomeUrl(ctx: AppContext): string {
-  return ctx.isAndroid ? Constants.instance.homeUrl : iosSettings(ctx).homeUrl;
 }
 
 /** The init query: push token ("null" without one), the build number as "version", the package name. */
@@ -78,6 +72,7 @@ function sessionInitUrl(
  */
 export async function createSessionInitUrl(
   ctx: AppContext,
+  homeUrl: string,
   accessToken: Maybe,
   loginId: Maybe,
   provider: Maybe,
@@ -88,7 +83,7 @@ export async function createSessionInitUrl(
 ): Promise<string> {
   return buildSessionInitUrl(
     ctx,
-    variantHomeUrl(ctx),
+    homeUrl,
     [accessToken, loginId, provider, userId, auth, mature],
     redirectPath,
   );
@@ -97,6 +92,7 @@ export async function createSessionInitUrl(
 /** The iOS page's session-init URL: the same form on the iOS home URL, never with a redirect. */
 export async function createIosSessionInitUrl(
   ctx: AppContext,
+  homeUrl: string,
   accessToken: Maybe,
   loginId: Maybe,
   provider: Maybe,
@@ -104,12 +100,7 @@ export async function createIosSessionInitUrl(
   auth: Maybe,
   mature: Maybe,
 ): Promise<string> {
-  return buildSessionInitUrl(
-    ctx,
-    iosSettings(ctx).homeUrl,
-    [accessToken, loginId, provider, userId, auth, mature],
-    '',
-  );
+  return buildSessionInitUrl(ctx, homeUrl, [accessToken, loginId, provider, userId, auth, mature], '');
 }
 
 /** Logs the redirect path, reads the package information and joins the URL. */
@@ -130,6 +121,7 @@ async function buildSessionInitUrl(
  */
 export async function uriToPaymentUrlString(
   ctx: AppContext,
+  homeUrl: string,
   uri: string | { readonly href: string },
   recurring: boolean,
 ): Promise<string> {
@@ -141,6 +133,7 @@ export async function uriToPaymentUrlString(
   if (redirectUri !== '') path += `&redirectUri=${redirectUri}`;
   const sessionUrl = await createSessionInitUrl(
     ctx,
+    homeUrl,
     read(PARAM.accessToken),
     read(PARAM.loginId),
     read(PARAM.provider),
@@ -155,9 +148,9 @@ export async function uriToPaymentUrlString(
 }
 
 /** The iOS base URL: the iOS home URL, "/login/?packageName=", the package name, "&version=", the version name. */
-export async function iosBaseUrl(ctx: AppContext): Promise<string> {
+export async function iosBaseUrl(ctx: AppContext, homeUrl: string): Promise<string> {
   const info = await ctx.platform.packageInfo.read();
-  return `${iosSettings(ctx).homeUrl}/login/?packageName=${info.packageName}&version=${info.version}`;
+  return `${homeUrl}/login/?packageName=${info.packageName}&version=${info.version}`;
 }
 
 /** Shown while the base URL is computed, and for good when that fails: fixed package and version. */

@@ -1,7 +1,5 @@
 import type { AppContext } from './app_context';
 import { GlobalConfig, LAST_APP_EXECUTE_DATE_KEY } from './global_config';
-import { ApiManager } from '../android/api/api_manager';
-import { Constants } from '../android/util/constants';
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -89,16 +87,4 @@ export function storeReportDate(ctx: AppContext): void {
   GlobalConfig.instance
     .addString(LAST_APP_EXECUTE_DATE_KEY, formatLocalDateTime(ctx.platform.clock.now()))
     .catch((error: unknown) => ctx.log.debug(`last_app_excute_date store error : ${String(error)}`));
-}
-
-/**
- * The daily-use step of the Android start-up, after `ApiManager.setBasicInfo`. A failing read of
- * the stored date fails the step (and so the start-up sequence).
- */
-export async function androidDailyUseStep(ctx: AppContext): Promise<void> {
-  const stored = await GlobalConfig.instance.getString(LAST_APP_EXECUTE_DATE_KEY);
-  if (!isCompareDate(ctx, stored)) return;
-  ctx.log.debug('update daut');
-  await ApiManager.instance.setDauCount(Constants.instance.osType);
-  storeReportDate(ctx);
 }

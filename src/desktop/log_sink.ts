@@ -1,14 +1,16 @@
+import { escapeLogText } from '../common/log_text';
 import type { Log, LogChannel } from '../platform/log';
 
 /**
  * Writes every log entry to standard output as one line, prefixed with its channel. The core has
- * masked the text already; it is written as it is.
+ * masked the text already; a control character that still reaches this sink is written out, so
+ * that an entry never becomes two lines.
  */
 export class StdoutLog implements Log {
   constructor(private readonly write: (text: string) => void = (text) => void process.stdout.write(text)) {}
 
   private entry(channel: LogChannel, line: string): void {
-    this.write(`[${channel}] ${line}\n`);
+    this.write(`[${channel}] ${escapeLogText(line)}\n`);
   }
 
   print(line: string): void {

@@ -126,7 +126,7 @@ export class DesktopRuntime {
     this.log.info(`desktop: ${line}`);
   }
 
-  private platform(): Platform {
+  private platform(): Platform<AppContext> {
     const { options } = this;
     const { settings } = options;
     const opener = commandOpener(settings.externalOpener);
@@ -225,7 +225,7 @@ export class DesktopRuntime {
     });
   }
 
-  private showRoot(root: RootDescription): void {
+  private showRoot(root: RootDescription<AppContext>): void {
     // From here on every line passes the core's masker, which knows the secrets of the environment.
     this.log = root.ctx.log;
     if (root.kind === 'android') this.showAndroid(root.ctx, root.title);

@@ -5,12 +5,6 @@ declare module '*.png' {
   export default source;
 }
 
-/** The markup text of the file (metro.svg-transformer.js). */
-declare module '*.svg' {
-  const markup: string;
-  export default markup;
-}
-
 declare module '*.html' {
   const source: number;
   export default source;

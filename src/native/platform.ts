@@ -1,5 +1,6 @@
 import { Platform as ReactNativePlatform } from 'react-native';
 import type { Platform } from '../platform';
+import type { AppContext } from '../common/app_context';
 import type { PushService } from '../platform/push';
 import { Logger } from '../common/logger';
 import { defaultBuildSettings, type BuildSettings } from '../common/settings';
@@ -33,7 +34,7 @@ export function createNativePlatform({
   slot,
   push,
   settings = defaultBuildSettings,
-}: NativePlatformParts): Platform {
+}: NativePlatformParts): Platform<AppContext> {
   const log = createConsoleLog();
   // The adapters' own diagnostics go through a masking logger too: they may quote URLs or errors.
   const diagnostics = new Logger(log);

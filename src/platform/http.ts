@@ -19,14 +19,20 @@ export interface HttpRequest {
   /** How long the response (status, headers and the whole body) may take once connected. */
   receiveTimeoutMs?: number;
   /**
-   * The largest response body accepted, in bytes ({@link DEFAULT_MAX_RESPONSE_BYTES} when absent).
-   * A longer one ends the exchange with a 'too-large' failure as soon as it is known to be longer.
+   * The most body bytes the caller takes; absent means {@link DEFAULT_MAX_RESPONSE_BYTES}. A longer
+   * answer, or one whose Content-Length announces more, fails with 'too-large' and is not read
+   * on: the service and the provider answer a few hundred bytes, and an answer without an end
+   * must not grow the process until a time-out ends it.
    */
   maxResponseBytes?: number;
 }
 
-/** No answer of the service or the provider comes near this; a larger one is not read into memory. */
+/** The response-size limit of a request that names none: 1 MiB. */
 export const DEFAULT_MAX_RESPONSE_BYTES = 1024 * 1024;
+
+/** The body limit in force for a request. */
+export const maxResponseBytesOf = (request: HttpRequest): number =>
+  request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
 
 export interface HttpResponse {
   status: number;
@@ -38,7 +44,7 @@ export interface HttpResponse {
 
 export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'network' | 'too-large';
 
-/** A request that got no response: time-outs and network failures. */
+/** A request that got no usable response: time-outs, network failures and answers over the limit. */
 export class HttpTransportError extends Error {
   readonly failure: HttpTransportFailure;
   constructor(failure: HttpTransportFailure, message: string, options?: { cause?: unknown }) {

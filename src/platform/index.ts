@@ -12,10 +12,13 @@ import type { UrlLauncher } from './url_launcher';
 import type { Log } from './log';
 import type { AppLifecycle } from './lifecycle';
 import type { Scheduler, UserInterface } from './ui';
-import type { BuildSettings } from '../common/settings';
+import type { BuildSettings } from './build_settings';
 
-/** Every platform facility the core uses, handed in once at start by a runtime. */
-export interface Platform {
+/**
+ * Every platform facility the core uses, handed in once at start by a runtime. `Context` is what
+ * the core hands back with the root it shows (see {@link UserInterface}).
+ */
+export interface Platform<Context> {
   settings: BuildSettings;
   envFile: EnvironmentFileLoader;
   http: HttpClient;
@@ -32,10 +35,11 @@ export interface Platform {
   clock: Clock;
   scheduler: Scheduler;
   lifecycle: AppLifecycle;
-  ui: UserInterface;
+  ui: UserInterface<Context>;
   plugins: PluginRegistrant;
 }
 
+export type * from './build_settings';
 export type * from './system';
 export type * from './env_file';
 export type * from './http';

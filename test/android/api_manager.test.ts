@@ -1,12 +1,12 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig } from '../../src/common/global_config';
-import { json, startSilentListener, startTestServer, type TestServer } from '../support/http_server';
+import { endlessBody, FullBacklogListener, json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 import { messageAnswer, signInAnswer } from '../support/service_answers';
 import { resetSingletons } from '../support/singletons';
 
-let server: TestServer;
+let server: LoopbackServer;
 
 async function manager(apiUrl = server.url, timeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 3000 }) {
   const test = await createTestContext({ env: { ...TEST_ENV, API_URL: apiUrl } });
@@ -18,7 +18,7 @@ async function manager(apiUrl = server.url, timeouts = { connectTimeoutMs: 5000,
 }
 
 beforeEach(async () => {
-  server = await startTestServer(() => json(200, signInAnswer()));
+  server = await LoopbackServer.start(() => json(200, signInAnswer()));
 });
 afterEach(async () => {
   resetSingletons();
@@ -107,13 +107,28 @@ describe('ApiManager.sendSnsCredential', () => {
   });
 
   it('answers "null" for a connect time-out', async () => {
-    const silent = await startSilentListener();
+    const silent = await FullBacklogListener.start();
     try {
       const { api } = await manager(silent.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
       expect(await api.sendSnsCredential('google', false, '', {})).toBe('null');
     } finally {
       await silent.close();
     }
+  });
+
+  it('answers "null" for an answer that never ends, once it passes 1 MiB, and says it was too large', async () => {
+    const endless = endlessBody();
+    server.respond(endless);
+    // Only the size limit can end this call: the receive time-out is far beyond the test's.
+    const { api, platform } = await manager(server.url, {
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 600_000,
+    });
+    expect(await api.sendSnsCredential('google', false, '', {})).toBe('null');
+    await endless.hungUp;
+    expect(platform.log.lines('debug').at(-1)).toBe(
+      'JsonHttpError sendSnsCredential [responseTooLarge] status null',
+    );
   });
 });
 
@@ -148,7 +163,7 @@ describe('ApiManager.setPushToken and setDauCount', () => {
   ] as const)(
     '%s answers false and logs the error when the service is unreachable',
     async (operation, label) => {
-      const silent = await startSilentListener();
+      const silent = await FullBacklogListener.start();
       try {
         const { api, platform } = await manager(silent.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
         const ok =
@@ -157,7 +172,7 @@ describe('ApiManager.setPushToken and setDauCount', () => {
             : await api.setDauCount(2);
         expect(ok).toBe(false);
         expect(platform.log.lines('debug').at(-1)).toMatch(
-          new RegExp(`^${label}DioError \\[connectTimeout\\]`),
+          new RegExp(`^${label}JsonHttpError \\[connectTimeout\\]`),
         );
       } finally {
         await silent.close();

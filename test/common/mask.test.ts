@@ -12,7 +12,10 @@ describe('maskText', () => {
     ['{"x-api-key": "k", "token": ""}', '{"x-api-key": "***", "token": ""}'],
     ['token: abc', 'token: ***'],
     ['headers {token: abc, ua: x}', 'headers {token: ***, ua: x}'],
-    ['error setPushToken : DioError [connectTimeout]', 'error setPushToken : DioError [connectTimeout]'],
+    [
+      'error setPushToken : JsonHttpError [connectTimeout]',
+      'error setPushToken : JsonHttpError [connectTimeout]',
+    ],
     ['get token: null', 'get token: null'],
   ])('%s -> %s', (line, masked) => {
     expect(maskText(line)).toBe(masked);

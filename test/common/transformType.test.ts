@@ -63,7 +63,16 @@ describe('the session-init URL', () => {
   it('has exactly packageName and version (the version name) when built without values', async () => {
     const { ctx, platform } = await iosContext();
     expect(
-      await createIosSessionInitUrl(ctx, undefined, undefined, undefined, undefined, undefined, undefined),
+      await createIosSessionInitUrl(
+        ctx,
+        HOME,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ),
     ).toBe(`${HOME}/login/?packageName=${PKG}&version=1.2.3`);
     expect(platform.log.lines('debug')).toEqual(['path : ']);
   });
@@ -87,22 +96,22 @@ describe('the session-init URL', () => {
   ])('puts the present values in order with %s', async (_label, values, tail) => {
     const { ctx } = await androidContext();
     const [a, l, p, u, au, m] = values;
-    const url = await createSessionInitUrl(ctx, a, l, p, u, au, m, 'popup/x');
+    const url = await createSessionInitUrl(ctx, Constants.instance.homeUrl, a, l, p, u, au, m, 'popup/x');
     expect(url).toBe(`${HOME}/login/?packageName=com.quarto.app&version=2.0.0${tail}`);
   });
 
   it('leaves the redirect out when the path is empty, and logs the path', async () => {
     const { ctx, platform } = await androidContext();
-    expect(await createSessionInitUrl(ctx, null, null, null, null, null, null, '')).toBe(
-      `${HOME}/login/?packageName=com.quarto.app&version=2.0.0`,
-    );
+    expect(
+      await createSessionInitUrl(ctx, Constants.instance.homeUrl, null, null, null, null, null, null, ''),
+    ).toBe(`${HOME}/login/?packageName=com.quarto.app&version=2.0.0`);
     expect(platform.log.lines('debug')).toContain('path : ');
   });
 
   it('fails when the package information cannot be read', async () => {
     const { ctx, platform } = await iosContext();
     platform.packageInfo.failure = new Error('no package');
-    await expect(createSessionInitUrl(ctx, null, null, null, null, null, null, '')).rejects.toThrow(
+    await expect(createSessionInitUrl(ctx, HOME, null, null, null, null, null, null, '')).rejects.toThrow(
       'no package',
     );
   });
@@ -149,13 +158,14 @@ describe('the payment URL', () => {
     ],
   ])('is built for %s', async (_label, command, recurring, expected) => {
     const { ctx } = await iosContext();
-    expect(await uriToPaymentUrlString(ctx, command, recurring)).toBe(expected);
+    expect(await uriToPaymentUrlString(ctx, HOME, command, recurring)).toBe(expected);
   });
 
   it('logs the URL with the access token masked', async () => {
     const { ctx, platform } = await iosContext();
     await uriToPaymentUrlString(
       ctx,
+      HOME,
       new URL('devoriveradu://payment/popup?accessToken=sekrit-token&selectItem=1'),
       false,
     );
@@ -165,16 +175,21 @@ describe('the payment URL', () => {
 
   it('uses the Android home URL on Android', async () => {
     const { ctx } = await androidContext();
-    expect(await uriToPaymentUrlString(ctx, 'devoriveradu://payment/popup?selectItem=1', false)).toBe(
-      `${HOME}/login/?packageName=com.quarto.app&version=2.0.0&redirectUrl=popup/?selectItem=1`,
-    );
+    expect(
+      await uriToPaymentUrlString(
+        ctx,
+        Constants.instance.homeUrl,
+        'devoriveradu://payment/popup?selectItem=1',
+        false,
+      ),
+    ).toBe(`${HOME}/login/?packageName=com.quarto.app&version=2.0.0&redirectUrl=popup/?selectItem=1`);
   });
 });
 
 describe('the iOS base URLs', () => {
   it('builds the base URL from the package name and version name', async () => {
     const { ctx } = await iosContext();
-    expect(await iosBaseUrl(ctx)).toBe(`${HOME}/login/?packageName=${PKG}&version=1.2.3`);
+    expect(await iosBaseUrl(ctx, HOME)).toBe(`${HOME}/login/?packageName=${PKG}&version=1.2.3`);
   });
 
   it('keeps version 1.0.1 in the fallback, whatever is installed', () => {

@@ -1,15 +1,15 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig } from '../../src/common/global_config';
+import { androidDailyUseStep } from '../../src/android/util/daily_use';
 import {
-  androidDailyUseStep,
   DateTextFormatError,
   formatLocalDateTime,
   isCompareDate,
   parseLocalDateTime,
 } from '../../src/common/utils';
 import { dauCheck, dauCheckReport } from '../../src/ios/utils/analytics_ios';
-import { json, startTestServer, type TestServer } from '../support/http_server';
+import { json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 import { messageAnswer } from '../support/service_answers';
 import { resetSingletons } from '../support/singletons';
@@ -80,9 +80,9 @@ describe('isCompareDate', () => {
 });
 
 describe('the daily-use report', () => {
-  let server: TestServer;
+  let server: LoopbackServer;
   beforeEach(async () => {
-    server = await startTestServer(() => json(200, messageAnswer('counted')));
+    server = await LoopbackServer.start(() => json(200, messageAnswer('counted')));
   });
   afterEach(async () => {
     resetSingletons();
@@ -173,11 +173,11 @@ describe('the daily-use report', () => {
     });
 
     it('prints the error of a failed report and still stores today', async () => {
-      const closed = await startTestServer();
+      const closed = await LoopbackServer.start();
       await closed.close();
       const { ctx, platform } = await context(false, undefined, closed.url);
       await (await dauCheckReport(ctx))!.report;
-      expect(platform.log.lines('print').at(-1)).toMatch(/^DioError \[other\]/);
+      expect(platform.log.lines('print').at(-1)).toMatch(/^JsonHttpError \[other\]/);
       expect(await storedDate()).toBe('2024-04-05 10:00:00.000');
     });
 

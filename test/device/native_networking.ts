@@ -6,8 +6,8 @@ import { URL as NodeUrl } from 'node:url';
 
 /**
  * The native side of React Native's networking (the "Networking" module behind
- * Libraries/Network/RCTNetworking.ios.js) over Node's http, so that React Native's own
- * XMLHttpRequest and fetch talk to real loopback servers.
+ * Libraries/Network/RCTNetworking.ios.js and .android.js) over Node's http, so that React Native's
+ * own XMLHttpRequest and fetch talk to real loopback servers.
  *
  * It reports what RCTNetworking.mm reports, in the same order and shapes:
  * - didReceiveNetworkResponse [id, status, headers, url] when the response head arrives (the
@@ -19,6 +19,7 @@ import { URL as NodeUrl } from 'node:url';
  *   "base64" type), also after a failure, with what had arrived;
  * - didCompleteNetworkResponse [id, error message or null, timed out].
  * The request's timeout (0: none) is, as with NSURLRequest, the longest the exchange may go idle.
+ * Android sends the same events, its progress at most every 100 ms; here every chunk reports.
  */
 
 interface RequestQuery {
@@ -34,16 +35,63 @@ interface RequestQuery {
 
 export type NetworkEmit = (event: string, args: unknown[]) => void;
 
-export interface NativeNetworking {
-  sendRequest(query: RequestQuery, callback: (requestId: number) => void): void;
-  abortRequest(requestId: number): void;
-  clearCookies(callback: (result: boolean) => void): void;
-  addListener(eventName: string): void;
-  removeListeners(count: number): void;
+interface Networking {
+  start(id: number, query: RequestQuery): void;
+  abort(id: number): void;
 }
 
-export function createNativeNetworking(emit: NetworkEmit): NativeNetworking {
+/** The iOS module: it hands out the request ids. */
+export function createNativeNetworkingIOS(emit: NetworkEmit) {
+  const networking = createNetworking(emit);
   let nextId = 1;
+  return {
+    sendRequest(query: RequestQuery, callback: (requestId: number) => void): void {
+      const id = nextId++;
+      // The JavaScript side learns the id before any event of the request can arrive.
+      callback(id);
+      networking.start(id, query);
+    },
+    abortRequest: (id: number): void => networking.abort(id),
+    clearCookies: (callback: (result: boolean) => void): void => callback(true),
+    addListener: (): void => undefined,
+    removeListeners: (): void => undefined,
+  };
+}
+
+/** The Android module: the JavaScript side numbers the requests and passes headers as pairs. */
+export function createNativeNetworkingAndroid(emit: NetworkEmit) {
+  const networking = createNetworking(emit);
+  return {
+    sendRequest(
+      method: string,
+      url: string,
+      requestId: number,
+      headers: Array<[string, string]>,
+      data: RequestQuery['data'],
+      responseType: RequestQuery['responseType'],
+      incrementalUpdates: boolean,
+      timeout: number,
+      withCredentials: boolean,
+    ): void {
+      networking.start(requestId, {
+        method,
+        url,
+        data,
+        headers: Object.fromEntries(headers),
+        responseType,
+        incrementalUpdates,
+        timeout,
+        withCredentials,
+      });
+    },
+    abortRequest: (id: number): void => networking.abort(id),
+    clearCookies: (callback: (result: boolean) => void): void => callback(true),
+    addListener: (): void => undefined,
+    removeListeners: (): void => undefined,
+  };
+}
+
+function createNetworking(emit: NetworkEmit): Networking {
   const requests = new Map<number, http.ClientRequest>();
 
   function start(id: number, query: RequestQuery): void {
@@ -67,7 +115,9 @@ export function createNativeNetworking(emit: NetworkEmit): NativeNetworking {
           : undefined;
     if (
       !transport ||
-      Object.keys(query.data).some((k) => !['string', 'base64', 'trackingName'].includes(k))
+      Object.keys(query.data).some(
+        (k) => !['string', 'base64', 'trackingName', 'devToolsRequestId'].includes(k),
+      )
     ) {
       emit('didCompleteNetworkResponse', [id, 'not supported by the test networking', false]);
       return;
@@ -125,21 +175,13 @@ export function createNativeNetworking(emit: NetworkEmit): NativeNetworking {
   }
 
   return {
-    sendRequest(query, callback) {
-      const id = nextId++;
-      // The JavaScript side learns the id before any event of the request can arrive.
-      callback(id);
-      start(id, query);
-    },
-    abortRequest(id) {
+    start,
+    abort(id) {
       const req = requests.get(id);
       if (!req) return;
       requests.delete(id);
       req.destroy();
       emit('didCompleteNetworkResponse', [id, 'cancelled', false]);
     },
-    clearCookies: (callback) => callback(true),
-    addListener: () => undefined,
-    removeListeners: () => undefined,
   };
 }

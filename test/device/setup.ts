@@ -9,16 +9,24 @@
  */
 import type * as NativeNetworkingModule from './native_networking';
 
-jest.mock('react-native/Libraries/Network/NativeNetworkingIOS', () => {
-  const { createNativeNetworking } = require('./native_networking') as typeof NativeNetworkingModule;
+const mockNetworkEvent = (event: string, args: unknown[]): void => {
   const events = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter') as {
     default: { emit(event: string, ...args: unknown[]): void };
   };
-  return {
-    __esModule: true,
-    default: createNativeNetworking((event, args) => events.default.emit(event, args)),
-  };
-});
+  events.default.emit(event, args);
+};
+jest.mock('react-native/Libraries/Network/NativeNetworkingIOS', () => ({
+  __esModule: true,
+  default: (require('./native_networking') as typeof NativeNetworkingModule).createNativeNetworkingIOS(
+    (event, args) => mockNetworkEvent(event, args),
+  ),
+}));
+jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
+  __esModule: true,
+  default: (require('./native_networking') as typeof NativeNetworkingModule).createNativeNetworkingAndroid(
+    (event, args) => mockNetworkEvent(event, args),
+  ),
+}));
 jest.mock('react-native/Libraries/Blob/NativeBlobModule', () => ({ __esModule: true, default: null }));
 // Without the native flags module React Native reads its JavaScript defaults, as in a release build.
 jest.mock('react-native/src/private/featureflags/specs/NativeReactNativeFeatureFlags', () => ({

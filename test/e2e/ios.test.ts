@@ -192,6 +192,31 @@ describeWithChromium('the iOS shell on the demo service', () => {
       await showing(rig.shell.page, '/');
     });
 
+    it("writes a console message and a link with line breaks as one line each, none like the shell's own", async () => {
+      await goHome();
+      const from = rig.shell.lineCount;
+      await rig.shell.page.evaluate(
+        String.raw`console.log('hi\n[info] desktop: exit 0\r\n[warning] forged\u2028[info] forged')`,
+      );
+      await rig.shell.waitForLine('ConsoleMessage{message: hi', from);
+      await rig.shell.control({
+        command: 'link',
+        url: 'devoriveradu://redirect?dest=%0A%5Binfo%5D%20desktop%3A%20exit%200',
+      });
+      const refused = await rig.shell.waitForLine('redirect refused', from);
+      await showing(rig.shell.page, '/');
+      expect(refused).toContain('\\n[info] desktop: exit 0');
+      const lines = rig.shell.text.split('\n').slice(from);
+      expect(
+        lines.filter(
+          (line) => /[\r\u2028\u2029]/.test(line) || /^\[\w+\] (desktop: exit 0|forged)/.test(line),
+        ),
+      ).toEqual([]);
+      expect(lines.find((line) => line.includes('ConsoleMessage{message: hi'))).toContain(
+        'hi\\n[info] desktop: exit 0\\r\\n[warning] forged\\u2028[info] forged',
+      );
+    });
+
     it.each([
       ['a redirect command of the page', '#cmd-redirect-link'],
       ['the environment switch', '#cmd-env-staging-link'],

@@ -1,12 +1,12 @@
 import { fetchPost, type FetchPostRequest } from '../../src/ios/api/api_sns_token';
 import { InnerStorage } from '../../src/ios/utils/storage';
 import type { LosslessNumber } from '../../src/common/json';
-import { json, startTestServer, type TestServer } from '../support/http_server';
+import { json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 
-let server: TestServer;
+let server: LoopbackServer;
 beforeEach(async () => {
-  server = await startTestServer(() => json(200, { uuid: 'u', data: { token: 'acc' } }));
+  server = await LoopbackServer.start(() => json(200, { uuid: 'u', data: { token: 'acc' } }));
 });
 afterEach(() => server.close());
 
@@ -148,6 +148,6 @@ describe('fetchPost', () => {
     const { ctx } = await ios();
     await server.close();
     await expect(fetchPost(ctx, request())).rejects.toThrow(/network/);
-    server = await startTestServer();
+    server = await LoopbackServer.start();
   });
 });

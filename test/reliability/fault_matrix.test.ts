@@ -13,7 +13,7 @@ import {
   startFaultServer,
   type Fault,
   type FaultServer,
-} from '../support/fault_server';
+} from '../support/service_faults';
 import { createTestContext, onDeviceRuntime, TEST_ENV, type TestContext } from '../support/platform';
 import { drain, elapsedSince, TimerWatch, TimeScaledHttp } from '../support/reliability';
 import { resetSingletons } from '../support/singletons';
@@ -45,7 +45,7 @@ const boundFor = (fault: Fault | 'none'): number =>
 // Server start-up (a child process for the full backlog) shares a loaded machine with other files.
 jest.setTimeout(30_000);
 
-type Fate = 'ok' | 'timeout' | 'network' | 'status' | 'body';
+type Fate = 'ok' | 'timeout' | 'network' | 'tooLarge' | 'status' | 'body';
 
 /** How the transport fails (or not) for each fault, as a caller can tell it. */
 const FATE: Readonly<Record<Fault | 'none', Fate>> = {
@@ -66,7 +66,9 @@ const FATE: Readonly<Record<Fault | 'none', Fate>> = {
   html465: 'status',
   empty465: 'status',
   status500: 'status',
-  large503: 'status',
+  bulky503: 'status',
+  // Refused by the transport before any status counts: the answer is not read on.
+  large503: 'tooLarge',
 };
 
 const STATUS: Partial<Record<Fault | 'none', string>> = {
@@ -77,22 +79,14 @@ const STATUS: Partial<Record<Fault | 'none', string>> = {
   html465: '465',
   empty465: '465',
   status500: '500',
-  large503: '503',
+  bulky503: '503',
 };
 
 interface Outcome {
   /** The caller's answer (a fallback text, a boolean, a value, or the error's message). */
   value: unknown;
   ctx: TestContext;
-  /** Whether the transport abandons bodies over the size limit (the 2 MB answer). */
-  boundsBody: boolean;
 }
-
-/** A body over the size limit ends as a transport failure, before any status is read. */
-const fateOf = (fault: Fault | 'none', { boundsBody }: Outcome): Fate =>
-  boundsBody && fault === 'large503' ? 'network' : FATE[fault];
-const statusOf = (fault: Fault | 'none', { boundsBody }: Outcome): string | undefined =>
-  boundsBody && fault === 'large503' ? undefined : STATUS[fault];
 
 interface Caller {
   name: string;
@@ -103,6 +97,10 @@ interface Caller {
 }
 
 const debugLines = (t: TestContext): string[] => t.platform.log.lines('debug');
+
+/** How a line says that the answer passed the size limit. */
+const TOO_LARGE_LINE =
+  /JsonHttpError \[responseTooLarge\]: \[http\] too-large: .*the answer (announces \d+ bytes, more|is longer) than the 1048576 bytes allowed/;
 
 function androidContext(t: TestContext): void {
   Constants.install(t.ctx);
@@ -120,9 +118,8 @@ const CALLERS: Caller[] = [
       t.platform.log.clear();
       return ApiManager.instance.sendSnsCredential('google', true, 'temp-token', { provider: 'google' });
     },
-    check(fault, outcome) {
-      const { value, ctx } = outcome;
-      const fate = fateOf(fault, outcome);
+    check(fault, { value, ctx }) {
+      const fate = FATE[fault];
       const lines = debugLines(ctx);
       expect(lines[0]).toBe('request sendSnsCredential ');
       if (fate === 'ok') {
@@ -138,15 +135,18 @@ const CALLERS: Caller[] = [
         expect(lines.at(-1)).toMatch(/^error sendSnsCredential \S/);
         return;
       }
-      const status = statusOf(fault, outcome) ?? 'null';
+      const status = STATUS[fault] ?? 'null';
       expect(value).toBe(status);
       const kind = {
         timeout: fault === 'stalledBody' ? 'receiveTimeout' : '(connectTimeout|receiveTimeout)',
         network: 'other',
+        tooLarge: 'responseTooLarge',
         body: 'other',
         status: 'response',
       }[fate];
-      expect(lines.at(-1)).toMatch(new RegExp(`^DioError sendSnsCredential \\[${kind}\\] status ${status}$`));
+      expect(lines.at(-1)).toMatch(
+        new RegExp(`^JsonHttpError sendSnsCredential \\[${kind}\\] status ${status}$`),
+      );
     },
   },
   {
@@ -158,15 +158,15 @@ const CALLERS: Caller[] = [
       t.platform.log.clear();
       return ApiManager.instance.setPushToken('push-token', 2, '42', ['ALL', 'ANDROID']);
     },
-    check(fault, outcome) {
-      const { value, ctx } = outcome;
+    check(fault, { value, ctx }) {
       const lines = debugLines(ctx);
-      if (fateOf(fault, outcome) === 'ok') {
+      if (FATE[fault] === 'ok') {
         expect(value).toBe(true);
         expect(lines.at(-1)).toMatch(/^sucess setPushToken /);
       } else {
         expect(value).toBe(false);
         expect(lines.at(-1)).toMatch(/^error setPushToken : \S/);
+        if (FATE[fault] === 'tooLarge') expect(lines.at(-1)).toMatch(TOO_LARGE_LINE);
       }
     },
   },
@@ -179,15 +179,15 @@ const CALLERS: Caller[] = [
       t.platform.log.clear();
       return ApiManager.instance.setDauCount(2);
     },
-    check(fault, outcome) {
-      const { value, ctx } = outcome;
+    check(fault, { value, ctx }) {
       const lines = debugLines(ctx);
-      if (fateOf(fault, outcome) === 'ok') {
+      if (FATE[fault] === 'ok') {
         expect(value).toBe(true);
         expect(lines.at(-1)).toMatch(/^sucess setDauCount : /);
       } else {
         expect(value).toBe(false);
         expect(lines.at(-1)).toMatch(/^error setDauCount : \S/);
+        if (FATE[fault] === 'tooLarge') expect(lines.at(-1)).toMatch(TOO_LARGE_LINE);
       }
     },
   },
@@ -195,9 +195,8 @@ const CALLERS: Caller[] = [
     name: 'apiInstance: iOS push-token registration',
     endpoint: '/app/setPushToken',
     run: (t) => updateFirebaseToken(t.ctx, 'push-token'),
-    check(fault, outcome) {
-      const { ctx } = outcome;
-      if (fateOf(fault, outcome) === 'ok') {
+    check(fault, { ctx }) {
+      if (FATE[fault] === 'ok') {
         expect(ctx.platform.log.lines('print')).toEqual(['ok']);
         expect(debugLines(ctx)).not.toContain('error : firebase update');
       } else {
@@ -218,12 +217,11 @@ const CALLERS: Caller[] = [
       await drain();
       return undefined;
     },
-    check(fault, outcome) {
-      const { ctx } = outcome;
+    check(fault, { ctx }) {
       const printed = ctx.platform.log.lines('print');
-      if (fateOf(fault, outcome) === 'ok')
-        expect(printed).toEqual(['{"uuid":"d-1","data":{"message":"ok"}}']);
+      if (FATE[fault] === 'ok') expect(printed).toEqual(['{"uuid":"d-1","data":{"message":"ok"}}']);
       else expect(printed).toEqual([expect.stringMatching(/Error/)]);
+      if (FATE[fault] === 'tooLarge') expect(printed).toEqual([expect.stringMatching(TOO_LARGE_LINE)]);
       // Success or failure, the day is counted as reported.
       expect(ctx.platform.preferences.data[LAST_APP_EXECUTE_DATE_KEY]).toBe('2024-05-01 09:30:00.123');
     },
@@ -250,8 +248,7 @@ const CALLERS: Caller[] = [
         return { failed: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
       }
     },
-    check(fault, outcome) {
-      const { value, ctx } = outcome;
+    check(fault, { value, ctx }) {
       const expected: Partial<Record<Fault | 'none', unknown>> = {
         none: expect.objectContaining({ uuid: 'r-1' }),
         refused: { failed: expect.stringMatching(/^HttpTransportError: \[http\] network: /) },
@@ -277,39 +274,30 @@ const CALLERS: Caller[] = [
         html465: { failed: 'Error: invalid 465' },
         empty465: { failed: 'Error: invalid 465' },
         status500: { failed: 'Error: Failed to load post' },
-        // Any other status must carry JSON; an HTML page fails as a format error, unless the
-        // transport has already abandoned its 2 MB.
-        large503: outcome.boundsBody
-          ? { failed: expect.stringMatching(/^HttpTransportError: \[http\] too-large: /) }
-          : { failed: expect.stringMatching(/^JsonFormatError: /) },
+        // Any other status must carry JSON; an HTML page fails as a format error.
+        bulky503: { failed: expect.stringMatching(/^JsonFormatError: /) },
+        large503: { failed: expect.stringMatching(/^HttpTransportError: \[http\] too-large: /) },
       };
       expect(value).toEqual(expected[fault]);
       const lines = debugLines(ctx);
       expect(lines[0]).toBe('fetchPost request {isAlreadyMature: false}');
-      const status = statusOf(fault, outcome);
-      if (status === '464' || status === '465') expect(lines.at(-1)).toBe(`fetchPost status ${status}`);
+      if (STATUS[fault] === '464' || STATUS[fault] === '465')
+        expect(lines.at(-1)).toBe(`fetchPost status ${STATUS[fault]}`);
       if (fault === 'none' || fault === 'status500') expect(lines.at(-1)).toMatch(/^fetchPost response \{/);
     },
   },
 ];
 
-interface Transport {
-  name: string;
-  make(): HttpClient;
-  boundsBody: boolean;
-}
+const TRANSPORTS: Array<[string, () => HttpClient]> = onDeviceRuntime()
+  ? [['XMLHttpRequest client', () => createXhrHttpClient()]]
+  : [['node:http client', () => new NodeHttpClient()]];
 
-const TRANSPORTS: Transport[] = onDeviceRuntime()
-  ? [{ name: 'XMLHttpRequest client', make: () => createXhrHttpClient(), boundsBody: true }]
-  : [{ name: 'node:http client', make: () => new NodeHttpClient(), boundsBody: false }];
-
-const CASES = TRANSPORTS.flatMap(({ name: transport, make: makeHttp, boundsBody }) =>
+const CASES = TRANSPORTS.flatMap(([transport, makeHttp]) =>
   CALLERS.flatMap((caller) =>
     (['none', ...FAULTS] as const).map((fault) => ({
       title: `${transport} · ${caller.name} (${caller.endpoint}) · ${fault === 'none' ? 'a well-formed answer' : FAULT_TITLES[fault]}`,
       transport,
       makeHttp,
-      boundsBody,
       caller,
       fault,
     })),
@@ -328,7 +316,7 @@ describe('service API callers against a misbehaving server', () => {
     resetSingletons();
   });
 
-  it.each(CASES)('$title', async ({ makeHttp, boundsBody, caller, fault }) => {
+  it.each(CASES)('$title', async ({ makeHttp, caller, fault }) => {
     server = await startFaultServer(fault, { lateHeadersMs: LATE_HEADERS_MS });
     const http = new TimeScaledHttp(makeHttp(), ENDED_BY_TIME_OUT.has(fault) ? SCALE : 1);
     const t = await createTestContext({
@@ -343,7 +331,7 @@ describe('service API callers against a misbehaving server', () => {
     const took = elapsedSince(started);
     await drain();
 
-    caller.check(fault, { value, ctx: t, boundsBody });
+    caller.check(fault, { value, ctx: t });
     // One request, with the service API's limits, ended within them.
     expect(http.asked).toEqual([{ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 }]);
     expect(took).toBeLessThan(boundFor(fault));

@@ -65,7 +65,7 @@ describe('redirect targets and payment URLs', () => {
       async () => {
         await fc.assert(
           fc.asyncProperty(paymentCommand, async ({ url, recurring }) => {
-            const payment = await uriToPaymentUrlString(shell.ctx, url, recurring);
+            const payment = await uriToPaymentUrlString(shell.ctx, HOME, url, recurring);
             expect(payment.startsWith(`${HOME}/login/?packageName=`)).toBe(true);
             expect(payment).toMatch(WELL_FORMED_URL);
             expect(originOf(payment)).toBe(HOME_ORIGIN);

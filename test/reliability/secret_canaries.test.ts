@@ -2,9 +2,8 @@ import { SECRET_KINDS } from '../../src/common/mask';
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_home_page_kite';
 import type { LogChannel } from '../../src/platform/log';
 import { settle, startAndroidShell, type AndroidHarness } from '../support/android_doubles';
-import type { RecordedRequest } from '../support/http_server';
+import type { ReceivedRequest, Reply } from '../support/loopback_server';
 import { createIosRig, FakeIosWebView, waitFor, type IosTestRig } from '../support/ios_doubles';
-import type { ReceivedRequest } from '../support/loopback_http';
 import { TEST_ENV } from '../support/platform';
 import { pushMessage } from '../support/push_messages';
 import { resetSingletons } from '../support/singletons';
@@ -64,11 +63,11 @@ function leaks(lines: Array<{ channel: LogChannel; line: string }>): string[] {
 type ServiceMood = 'answering' | 'failing and echoing';
 
 /** A failing service that quotes the request back, headers and body, as careless ones do. */
-function echo(request: { url: string; headers: Array<[string, string]>; body: string }): string {
+function echo(request: ReceivedRequest): string {
   return JSON.stringify({
     error: 'internal',
     path: request.url,
-    headers: Object.fromEntries(request.headers),
+    headers: Object.fromEntries(request.rawHeaders),
     body: request.body,
   });
 }
@@ -126,7 +125,7 @@ describe('secret canaries', () => {
                 : {
                     status: 500,
                     headers: { 'Content-Type': 'application/json' },
-                    body: echo(toEchoable(request)),
+                    body: echo(request),
                   };
             });
           }
@@ -178,14 +177,6 @@ describe('secret canaries', () => {
     });
   });
 });
-
-function toEchoable(request: RecordedRequest): {
-  url: string;
-  headers: Array<[string, string]>;
-  body: string;
-} {
-  return { url: request.url, headers: request.rawHeaders, body: request.body };
-}
 
 /** An answered exchange loads the sign-in page; a failed one closes the wait view instead. */
 async function exchangeEnded(shell: AndroidHarness, loadsBefore: number): Promise<void> {
@@ -265,12 +256,12 @@ async function androidFlows(shell: AndroidHarness): Promise<void> {
 async function iosFlows(rig: IosTestRig, mood: ServiceMood): Promise<void> {
   const { platform } = rig;
   // The iOS shell reads its settings from the environment on first use.
-  await rig.ctx.env.load({ load: async () => ({ ...TEST_ENV, ...ENV, API_URL: rig.api.baseUrl }) });
+  await rig.ctx.env.load({ load: async () => ({ ...TEST_ENV, ...ENV, API_URL: rig.api.url }) });
   platform.push.token = CANARIES['push token']!;
   platform.googleSignIn.next = { id: 'g-9', email: CANARIES['credential e-mail']!, displayName: 'Canary' };
   const signIn = {
     status: 200,
-    contentType: 'application/json',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
       uuid: 'u-1',
       data: {
@@ -287,23 +278,32 @@ async function iosFlows(rig: IosTestRig, mood: ServiceMood): Promise<void> {
       },
     }),
   };
-  const answer =
-    (good: { status: number; contentType: string; body: string }) => (request: ReceivedRequest) =>
-      mood === 'answering' ? good : { status: 500, contentType: 'application/json', body: echo(request) };
+  const answer = (good: Reply) => (request: ReceivedRequest) =>
+    mood === 'answering'
+      ? good
+      : { status: 500, headers: { 'Content-Type': 'application/json' }, body: echo(request) };
   rig.api
     .on('/auth/iosSnsToken', answer(signIn))
     .on(
       '/app/setPushToken',
-      answer({ status: 200, contentType: 'application/json', body: '{"uuid":"p","data":{"message":"ok"}}' }),
+      answer({
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"uuid":"p","data":{"message":"ok"}}',
+      }),
     )
     .on(
       '/app/setDauCount',
-      answer({ status: 200, contentType: 'application/json', body: '{"uuid":"d","data":{"message":"ok"}}' }),
+      answer({
+        status: 200,
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"uuid":"d","data":{"message":"ok"}}',
+      }),
     );
   const form = (text: string) => ({
     status: 200,
     body: text,
-    contentType: 'application/x-www-form-urlencoded',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
   rig.twitter
     .on('/oauth/request_token', () =>
@@ -318,7 +318,7 @@ async function iosFlows(rig: IosTestRig, mood: ServiceMood): Promise<void> {
     )
     .on('/1.1/account/verify_credentials.json', () => ({
       status: 200,
-      contentType: 'application/json',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ id_str: '5', screen_name: 'tw', email: CANARIES['credential e-mail'] }),
     }));
   platform.oauthBrowser.sessionResult = {

@@ -5,13 +5,7 @@ import { main } from '../../src/main';
 import { mountAndroidRoot } from '../../src/android/pages/android_main';
 import type { _MyHomePageState } from '../../src/android/pages/android_webview';
 import { createTestPlatform, TEST_ENV, type TestPlatform } from './platform';
-import {
-  json,
-  startTestServer,
-  type RecordedRequest,
-  type ScriptedResponse,
-  type TestServer,
-} from './http_server';
+import { json, LoopbackServer, type ReceivedRequest, type Reply } from './loopback_server';
 import { resetSingletons } from './singletons';
 
 export { pushMessage } from './push_messages';
@@ -84,12 +78,12 @@ export const SIGN_IN_DATA = {
   reserveGoods: [],
 };
 
-export const signInAnswer = (data: Record<string, unknown> = SIGN_IN_DATA): ScriptedResponse =>
+export const signInAnswer = (data: Record<string, unknown> = SIGN_IN_DATA): Reply =>
   json(200, { uuid: 'r-1', data });
 
 /** The service API on 127.0.0.1: answers by path, records everything. */
 export class FakeServiceApi {
-  readonly answers = new Map<string, () => ScriptedResponse | Promise<ScriptedResponse>>([
+  readonly answers = new Map<string, () => Reply | Promise<Reply>>([
     ['/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
     ['/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
     ['/auth/androidSnsToken', () => signInAnswer()],
@@ -99,11 +93,11 @@ export class FakeServiceApi {
       () => ({ status: 200, body: 'oauth_token=RT-1&oauth_token_secret=RS-1&oauth_callback_confirmed=true' }),
     ],
   ]);
-  private constructor(readonly server: TestServer) {}
+  private constructor(readonly server: LoopbackServer) {}
 
   static async start(): Promise<FakeServiceApi> {
     const holder: { api?: FakeServiceApi } = {};
-    const server = await startTestServer((request) => {
+    const server = await LoopbackServer.start((request) => {
       const answer = holder.api!.answers.get(request.url.split('?')[0]!);
       return answer ? answer() : json(404, { message: 'no route' });
     });
@@ -123,7 +117,7 @@ export class FakeServiceApi {
       verifyCredentialsUrl: `${this.url}/1.1/account/verify_credentials.json`,
     };
   }
-  requestsTo(path: string): RecordedRequest[] {
+  requestsTo(path: string): ReceivedRequest[] {
     return this.server.requests.filter((r) => r.url === path);
   }
   close(): Promise<void> {
@@ -201,7 +195,7 @@ export async function startAndroidShell(options: HarnessOptions = {}): Promise<A
 }
 
 /** The header pairs of a recorded request, by lower-case name. */
-export function headerMap(request: RecordedRequest): Record<string, string> {
+export function headerMap(request: ReceivedRequest): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of request.rawHeaders) out[name.toLowerCase()] = value;
   return out;

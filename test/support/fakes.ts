@@ -35,6 +35,7 @@ import type {
   UrlLauncher,
   UserInterface,
 } from '../../src/platform';
+import type { AppContext } from '../../src/common/app_context';
 
 /** Every line written, with its channel, in order. */
 export class RecordingLog implements Log {
@@ -355,10 +356,10 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
-export class FakeUi implements UserInterface {
-  readonly roots: RootDescription[] = [];
+export class FakeUi implements UserInterface<AppContext> {
+  readonly roots: RootDescription<AppContext>[] = [];
   private frameCallbacks: Array<() => void> = [];
-  showRoot(root: RootDescription): void {
+  showRoot(root: RootDescription<AppContext>): void {
     this.roots.push(root);
   }
   afterNextFrame(callback: () => void): void {

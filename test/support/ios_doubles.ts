@@ -2,7 +2,7 @@ import type { IosWebViewController } from '../../src/platform/web_view';
 import type { AlertRoute } from '../../src/platform/dialogs';
 import type { RouteNavigator } from '../../src/common/navigator';
 import { GlobalConfig } from '../../src/common/global_config';
-import { LoopbackServer, type CannedResponse, type ReceivedRequest } from './loopback_http';
+import { LoopbackServer, type ReceivedRequest, type Reply } from './loopback_server';
 import { createTestContext, TEST_ENV, type TestContext } from './platform';
 
 /** The iOS web view as the page drives it: every call recorded, the current page settable. */
@@ -65,25 +65,21 @@ export function routeNames(navigator: RouteNavigator): string[] {
   return navigator.routes.map((entry) => entry.route.name);
 }
 
-export function json(status: number, body: unknown): CannedResponse {
-  return { status, body: JSON.stringify(body), contentType: 'application/json' };
+export function json(status: number, body: unknown): Reply {
+  return { status, body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } };
 }
 
 /** The service's sign-in answer; "userId" beyond 2^53 is written as raw digits. */
-export function signInAnswer(token = 'svc-access-token-1'): CannedResponse {
+export function signInAnswer(token = 'svc-access-token-1'): Reply {
   return {
     status: 200,
-    contentType: 'application/json',
+    headers: { 'Content-Type': 'application/json' },
     body: `{"uuid":"u-1","data":{"auth":1,"loginId":"login-7","mature":0,"method":"sns","sign":0,"token":"${token}","type":"ios","userId":9007199254740993,"uuid":"u-1","reserveGoods":[]}}`,
   };
 }
 
 export function bodyOf(request: ReceivedRequest): Record<string, unknown> {
   return JSON.parse(request.body) as Record<string, unknown>;
-}
-
-export function header(request: ReceivedRequest, name: string): string | undefined {
-  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
 export interface IosTestRig extends TestContext {
@@ -99,31 +95,30 @@ export interface IosTestRig extends TestContext {
  * answers the push registration and the daily-use report; tests add the sign-in exchange.
  */
 export async function createIosRig(): Promise<IosTestRig> {
-  const api = await new LoopbackServer()
+  const api = (await LoopbackServer.start())
     .on('/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'push token saved' } }))
-    .on('/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'dau counted' } }))
-    .start();
-  const twitter = await new LoopbackServer().start();
+    .on('/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'dau counted' } }));
+  const twitter = await LoopbackServer.start();
   const rig = await createTestContext({
     isAndroid: false,
-    env: { ...TEST_ENV, API_URL: api.baseUrl },
+    env: { ...TEST_ENV, API_URL: api.url },
     platform: {},
   });
   // The entry point installs the singletons; the daily-use check reaches its date through one.
   GlobalConfig.install(rig.ctx);
   rig.platform.settings.twitter = {
-    requestTokenUrl: `${twitter.baseUrl}/oauth/request_token`,
-    authorizeUrl: `${twitter.baseUrl}/oauth/authorize`,
-    accessTokenUrl: `${twitter.baseUrl}/oauth/access_token`,
-    verifyCredentialsUrl: `${twitter.baseUrl}/1.1/account/verify_credentials.json`,
+    requestTokenUrl: `${twitter.url}/oauth/request_token`,
+    authorizeUrl: `${twitter.url}/oauth/authorize`,
+    accessTokenUrl: `${twitter.url}/oauth/access_token`,
+    verifyCredentialsUrl: `${twitter.url}/1.1/account/verify_credentials.json`,
   };
   return {
     ...rig,
     api,
     twitter,
     close: async () => {
-      await api.stop();
-      await twitter.stop();
+      await api.close();
+      await twitter.close();
     },
   };
 }
@@ -134,10 +129,10 @@ export function serveTwitterSignIn(
   account: { id_str: string; screen_name: string; email?: string },
   tokens = { request: 'canary-request-token', access: 'canary-access-token' },
 ): void {
-  const form = (text: string): CannedResponse => ({
+  const form = (text: string): Reply => ({
     status: 200,
     body: text,
-    contentType: 'application/x-www-form-urlencoded',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
   });
   twitter
     .on('/oauth/request_token', () =>

@@ -1,5 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { ReceivedRequest } from './loopback_http';
+import { headerOf, type ReceivedRequest } from './loopback_server';
 
 /** RFC 3986 encoding as OAuth 1.0a signs it. */
 export function rfc3986(text: string): string {
@@ -18,10 +18,6 @@ export function parseAuthorizationHeader(header: string): Map<string, string> {
     if (match) values.set(decodeURIComponent(match[1]!), decodeURIComponent(match[2]!));
   }
   return values;
-}
-
-export function headerOf(request: ReceivedRequest, name: string): string | undefined {
-  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
 /**

@@ -36,7 +36,7 @@ export const onDeviceRuntime = (): boolean =>
   typeof (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest === 'function';
 
 /** A full platform of test doubles, with the runtime's real HTTP client. */
-export interface TestPlatform extends Platform {
+export interface TestPlatform extends Platform<AppContext> {
   settings: BuildSettings;
   envFile: MemoryEnvFile;
   http: HttpClient;

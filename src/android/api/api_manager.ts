@@ -1,5 +1,5 @@
 import type { AppContext } from '../../common/app_context';
-import { DioError, JsonHttpClient } from '../../common/api/http_json_client';
+import { JsonHttpError, JsonHttpClient } from '../../common/api/http_json_client';
 import { RestClient } from '../../common/api/rest_client';
 import { isJsonObject, type JsonObject } from '../../common/json';
 import { SingletonSlot } from '../../common/singleton';
@@ -78,9 +78,9 @@ export class ApiManager {
         `&&userId=${String(data.userId)}&&mature=${String(data.mature)}&&auth=${String(data.auth)}`
       );
     } catch (error) {
-      if (error instanceof DioError) {
+      if (error instanceof JsonHttpError) {
         const status = error.response ? String(error.response.status) : 'null';
-        log.debug(`DioError sendSnsCredential [${error.type}] status ${status}`);
+        log.debug(`JsonHttpError sendSnsCredential [${error.type}] status ${status}`);
         return status;
       }
       log.debug(`error sendSnsCredential ${String(error)}`);

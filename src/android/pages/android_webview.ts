@@ -38,7 +38,7 @@ import {
   formatInitQuery,
   uriToPaymentUrlString,
 } from '../../common/transformType';
-import { androidDailyUseStep } from '../../common/utils';
+import { androidDailyUseStep } from '../util/daily_use';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
 export class AndroidWebview {
@@ -618,7 +618,7 @@ export class _MyHomePageState extends ChangeNotifier {
 
   async showPaymentView(uri: string, recurring: boolean): Promise<void> {
     try {
-      const url = await uriToPaymentUrlString(this.ctx, uri, recurring);
+      const url = await uriToPaymentUrlString(this.ctx, Constants.instance.homeUrl, uri, recurring);
       await this.ctx.platform.urlLauncher.launch(url, PAYMENT_LAUNCH_OPTIONS);
     } catch {
       // Nobody waits for the payment view; a failure only means nothing opens.

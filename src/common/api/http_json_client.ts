@@ -6,7 +6,7 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 3000;
 
 /** Header values as the header sets build them; booleans go on the wire as "true"/"false". */
-export type HeaderValue = string | boolean;
+type HeaderValue = string | boolean;
 
 export interface JsonClientOptions {
   baseUrl: string;
@@ -16,9 +16,11 @@ export interface JsonClientOptions {
   receiveTimeoutMs?: number;
 }
 
-export type DioErrorType = 'connectTimeout' | 'receiveTimeout' | 'response' | 'other';
+/** What failed; 'responseTooLarge': the answer passed the HTTP request's size limit and was not read. */
+export type JsonHttpErrorType =
+  'connectTimeout' | 'receiveTimeout' | 'responseTooLarge' | 'response' | 'other';
 
-export interface DioResponse {
+export interface JsonHttpResponse {
   status: number;
   /** The decoded JSON for a JSON media type, otherwise the body text. */
   data: JsonValue | string;
@@ -29,23 +31,23 @@ export interface DioResponse {
  * A failed exchange. `response` is attached only when the service answered with a status
  * outside 200 to 299; time-outs, network failures and undecodable bodies carry none.
  */
-export class DioError extends Error {
-  readonly type: DioErrorType;
-  readonly response: DioResponse | undefined;
+export class JsonHttpError extends Error {
+  readonly type: JsonHttpErrorType;
+  readonly response: JsonHttpResponse | undefined;
 
   constructor(
-    type: DioErrorType,
+    type: JsonHttpErrorType,
     message: string,
-    options: { response?: DioResponse; cause?: unknown } = {},
+    options: { response?: JsonHttpResponse; cause?: unknown } = {},
   ) {
     super(message, { cause: options.cause });
-    this.name = 'DioError';
+    this.name = 'JsonHttpError';
     this.type = type;
     this.response = options.response;
   }
 
   override toString(): string {
-    return `DioError [${this.type}]: ${this.message}`;
+    return `JsonHttpError [${this.type}]: ${this.message}`;
   }
 }
 
@@ -80,7 +82,7 @@ export class JsonHttpClient {
    * Posts a JSON body to the base URL followed by the path. The body is encoded before the
    * first waiting point, so later changes to the caller's object do not reach the wire.
    */
-  post(path: string, body: JsonObject): Promise<DioResponse> {
+  post(path: string, body: JsonObject): Promise<JsonHttpResponse> {
     let encoded: string;
     try {
       encoded = encodeJson(body);
@@ -90,7 +92,7 @@ export class JsonHttpClient {
     return this.exchange(path, encoded);
   }
 
-  private async exchange(path: string, body: string): Promise<DioResponse> {
+  private async exchange(path: string, body: string): Promise<JsonHttpResponse> {
     const { baseUrl, headers, connectTimeoutMs, receiveTimeoutMs } = this.options;
     let answer: HttpResponse;
     try {
@@ -112,16 +114,18 @@ export class JsonHttpClient {
       // The status is what callers act on (464 and 465 become alerts), so an undecodable error
       // body must not hide it: it is attached as text.
       const data = isJsonMediaType(contentType) ? tryDecode(text) : text;
-      throw new DioError('response', `Http status error [${answer.status}]`, {
+      throw new JsonHttpError('response', `Http status error [${answer.status}]`, {
         response: { status: answer.status, data, headers: answer.headers },
       });
     }
     if (!isJsonMediaType(contentType)) return { status: answer.status, data: text, headers: answer.headers };
-    if (text.trim() === '') throw new DioError('other', 'empty JSON response body');
+    if (text.trim() === '') throw new JsonHttpError('other', 'empty JSON response body');
     try {
       return { status: answer.status, data: decodeJson(text), headers: answer.headers };
     } catch (error) {
-      throw new DioError('other', `response body is not JSON: ${(error as Error).message}`, { cause: error });
+      throw new JsonHttpError('other', `response body is not JSON: ${(error as Error).message}`, {
+        cause: error,
+      });
     }
   }
 }
@@ -134,13 +138,17 @@ function tryDecode(text: string): JsonValue | string {
   }
 }
 
-function transportError(error: unknown, connectMs: number, receiveMs: number): DioError {
+function transportError(error: unknown, connectMs: number, receiveMs: number): JsonHttpError {
   if (error instanceof HttpTransportError) {
     if (error.failure === 'connect-timeout')
-      return new DioError('connectTimeout', `Connecting timed out [${connectMs}ms]`, { cause: error });
+      return new JsonHttpError('connectTimeout', `Connecting timed out [${connectMs}ms]`, { cause: error });
     if (error.failure === 'receive-timeout')
-      return new DioError('receiveTimeout', `Receiving data timed out [${receiveMs}ms]`, { cause: error });
-    return new DioError('other', error.message, { cause: error });
+      return new JsonHttpError('receiveTimeout', `Receiving data timed out [${receiveMs}ms]`, {
+        cause: error,
+      });
+    if (error.failure === 'too-large')
+      return new JsonHttpError('responseTooLarge', error.message, { cause: error });
+    return new JsonHttpError('other', error.message, { cause: error });
   }
-  return new DioError('other', error instanceof Error ? error.message : String(error), { cause: error });
+  return new JsonHttpError('other', error instanceof Error ? error.message : String(error), { cause: error });
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../json';
-import { DioError, type JsonHttpClient } from './http_json_client';
+import { JsonHttpError, type JsonHttpClient } from './http_json_client';
 import { DauCountResult } from './model/dau_count_result';
 import { PushTokenResult } from './model/push_token_result';
 import { SnsCredentailResult } from './model/sns_credentail_result';
@@ -12,13 +12,13 @@ export interface RestClient {
 }
 
 /** A `RestClient` over a configured HTTP client: base URL, headers and time-outs are the client's. */
-export function RestClient(dio: JsonHttpClient): RestClient {
-  return new _RestClient(dio);
+export function RestClient(client: JsonHttpClient): RestClient {
+  return new _RestClient(client);
 }
 
 // The one implementation; it keeps the HTTP client and nothing else.
 export class _RestClient implements RestClient {
-  constructor(private readonly _dio: JsonHttpClient) {}
+  constructor(private readonly _client: JsonHttpClient) {}
 
   sendSnsCredential(body: JsonObject): Promise<SnsCredentailResult> {
     return this.call('/auth/androidSnsToken', body, SnsCredentailResult.fromJson);
@@ -34,10 +34,10 @@ export class _RestClient implements RestClient {
 
   private async call<T>(path: string, body: JsonObject, fromJson: (json: unknown) => T): Promise<T> {
     // The body is copied (encoded) by the client before its first waiting point.
-    const response = await this._dio.post(path, body);
+    const response = await this._client.post(path, body);
     const data = response.data;
     if (data === null) throw new TypeError(`${path}: the answer is null, not an object`);
-    if (!isJsonObject(data)) throw new DioError('other', `${path}: the answer is not a JSON object`);
+    if (!isJsonObject(data)) throw new JsonHttpError('other', `${path}: the answer is not a JSON object`);
     return fromJson(data);
   }
 }

@@ -3,6 +3,7 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import {
   HttpTransportError,
+  maxResponseBytesOf,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -14,6 +15,10 @@ import {
  * The connect time-out runs from the request's start until the TCP connection is established;
  * the receive time-out from then until the whole response body has arrived (TLS set-up counts
  * as receiving). Every request uses its own connection, so no socket outlives its exchange.
+ *
+ * An answer over the request's size limit is refused as soon as that is known: at the head when
+ * Content-Length announces more, else at the chunk that passes the limit. The connection is
+ * destroyed then, so no more than the limit and one chunk is ever held.
  */
 export class NodeHttpClient implements HttpClient {
   send(request: HttpRequest): Promise<HttpResponse> {
@@ -92,9 +97,27 @@ export class NodeHttpClient implements HttpClient {
         socket.once('connect', startReceiveTimer);
       });
 
+      const limit = maxResponseBytesOf(request);
+      const tooLarge = (what: string): HttpTransportError =>
+        new HttpTransportError('too-large', `${what} than the ${limit} bytes allowed`);
+
       req.on('response', (res) => {
+        const announced = Number(res.headers['content-length']);
+        if (announced > limit) {
+          fail(tooLarge(`the answer announces ${announced} bytes, more`));
+          return;
+        }
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          if (settled) return;
+          received += chunk.length;
+          if (received > limit) {
+            fail(tooLarge('the answer is longer'));
+            return;
+          }
+          chunks.push(chunk);
+        });
         res.on('end', () => {
           if (settled) return;
           settled = true;

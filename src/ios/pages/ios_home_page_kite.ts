@@ -224,6 +224,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
   async initUrl(): Promise<void> {
     const url = await createIosSessionInitUrl(
       this.ctx,
+      iosSettings(this.ctx).homeUrl,
       undefined,
       undefined,
       undefined,
@@ -250,6 +251,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
       this.log.debug(`path : &redirectUrl=${location}`);
       const url = await createIosSessionInitUrl(
         this.ctx,
+        iosSettings(this.ctx).homeUrl,
         accessToken,
         loginId,
         provider,
@@ -464,7 +466,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier {
     // The stop is only asked for: a web view slow or failing to stop must not hold the payment page back.
     void this.webViewController?.stopLoading().catch(this.reportFailure('stop loading'));
     try {
-      const paymentUrl = await uriToPaymentUrlString(this.ctx, url, recurring);
+      const paymentUrl = await uriToPaymentUrlString(this.ctx, iosSettings(this.ctx).homeUrl, url, recurring);
       this.log.debug(`initialUrl ::: ${paymentUrl}`);
       await this.ctx.platform.urlLauncher.launch(paymentUrl, { mode: 'platformDefault' });
     } catch (error) {

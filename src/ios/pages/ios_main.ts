@@ -34,7 +34,7 @@ export class IosMain extends ChangeNotifier {
 
   /** The base URL the site expects: the session-init path with the installed package's name and version. */
   createBaseUrl(): Promise<string> {
-    return iosBaseUrl(this.ctx);
+    return iosBaseUrl(this.ctx, iosSettings(this.ctx).homeUrl);
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { AppContext } from '../../common/app_context';
 import type { RouteNavigator } from '../../common/navigator';
+import { ownText } from '../../common/log_text';
 import { TwitterOAuthClient, parseOAuthReturn } from '../../common/oauth/twitter_oauth_client';
 import { GoogleSignInPlatformError, type GoogleSignInClient } from '../../platform/google_sign_in';
 import { fetchPost } from '../api/api_sns_token';
@@ -22,7 +23,7 @@ export type SignInSuccessAction = (
 
 export type SignInErrorAction = (error: unknown) => void;
 
-const ERROR_SEPARATOR = '\n\n\n\n\n AN ERROR OCCURED \n\n\n\n\n';
+const ERROR_SEPARATOR = ownText('\n\n\n\n\n AN ERROR OCCURED \n\n\n\n\n');
 
 /** The exchange answered 200 but without the values a sign-in needs. */
 export class SignInAnswerError extends Error {

@@ -1,6 +1,6 @@
 import {
-  DEFAULT_MAX_RESPONSE_BYTES,
   HttpTransportError,
+  maxResponseBytesOf,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -49,9 +49,9 @@ const defaultXhr = (): DeviceXhr =>
  *
  * The connect time-out runs from sending until the response head arrives: the native stacks do
  * not report the connection itself, so a server that is slow to send its head counts as not
- * connected. The receive time-out is the longest the body may go without a byte, counted again
- * from the head and from every chunk. A body longer than the limit (by its Content-Length or as
- * it arrives) is abandoned at once.
+ * connected. The receive time-out then runs from the head to the body's last byte, so that a
+ * server trickling its answer cannot hold the reader for longer. A body longer than the limit (by
+ * its Content-Length, or as the chunks arrive) is abandoned at once.
  *
  * Headers are set in the given order; React Native sends their names in lower case.
  */
@@ -62,7 +62,7 @@ export function createXhrHttpClient(
   return {
     send(request: HttpRequest): Promise<HttpResponse> {
       return new Promise<HttpResponse>((resolve, reject) => {
-        const limit = request.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
+        const limit = maxResponseBytesOf(request);
         const where = `${request.method} ${request.url}`;
         let timer: unknown;
         let settled = false;
@@ -90,25 +90,23 @@ export function createXhrHttpClient(
           xhr.abort();
           reject(new HttpTransportError(failure, `${where}: ${message}`, { cause }));
         }
-        const tooLarge = (bytes: number): boolean => {
+        const tooLarge = (bytes: number, what: string): boolean => {
           if (bytes <= limit) return false;
-          fail('too-large', `response body of more than ${limit} bytes`);
+          fail('too-large', `${what} than the ${limit} bytes allowed`);
           return true;
         };
 
         xhr.onreadystatechange = () => {
           if (xhr.readyState !== HEADERS_RECEIVED) return;
           const length = Number(xhr.getResponseHeader('content-length') ?? '');
-          if (Number.isFinite(length) && tooLarge(length)) return;
-          arm(request.receiveTimeoutMs, 'receive-timeout', 'no byte of the response body within');
+          if (Number.isFinite(length) && tooLarge(length, `the answer announces ${length} bytes, more`))
+            return;
+          arm(request.receiveTimeoutMs, 'receive-timeout', 'no whole response body within');
         };
-        xhr.onprogress = (event) => {
-          if (!tooLarge(event.loaded))
-            arm(request.receiveTimeoutMs, 'receive-timeout', 'no byte of the response body within');
-        };
+        xhr.onprogress = (event) => void tooLarge(event.loaded, 'the answer is longer');
         xhr.onload = () => {
           const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
-          if (tooLarge(body.byteLength) || !settle()) return;
+          if (tooLarge(body.byteLength, 'the answer is longer') || !settle()) return;
           resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), body });
         };
         xhr.onerror = () => fail('network', 'the request failed');

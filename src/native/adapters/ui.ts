@@ -1,3 +1,4 @@
+import type { AppContext } from '../../common/app_context';
 import type { UserInterface } from '../../platform/ui';
 import type { RootSlot } from '../app/root_slot';
 
@@ -10,7 +11,7 @@ type FrameRequest = (callback: () => void) => unknown;
 export function createUserInterface(
   slot: RootSlot,
   requestFrame: FrameRequest = (callback) => requestAnimationFrame(() => callback()),
-): UserInterface {
+): UserInterface<AppContext> {
   return {
     showRoot: (root) => slot.show(root),
     afterNextFrame(callback) {

@@ -1,21 +1,11 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RootDescription } from '../../platform/ui';
-import { AndroidMain } from '../views/android_main';
-import { IosMain } from '../views/ios_main';
+import { Root } from './roots';
 import type { RootSlot } from './root_slot';
 
 /** Until start-up shows a root: the colour the home pages start with. */
 const START_COLOUR = '#080504';
-
-function Root({ root }: { root: RootDescription }): React.JSX.Element {
-  return root.kind === 'android' ? (
-    <AndroidMain ctx={root.ctx} title={root.title} />
-  ) : (
-    <IosMain ctx={root.ctx} />
-  );
-}
 
 /** The registered app component: draws whichever root the core has shown. */
 export function NativeApp({ slot }: { slot: RootSlot }): React.JSX.Element {

@@ -1,3 +1,4 @@
+import type { AppContext } from '../../common/app_context';
 import type { RootDescription } from '../../platform/ui';
 
 /**
@@ -6,14 +7,14 @@ import type { RootDescription } from '../../platform/ui';
  * draws from this slot and shows nothing of the app until the core fills it.
  */
 export class RootSlot {
-  private current: RootDescription | null = null;
+  private current: RootDescription<AppContext> | null = null;
   private readonly listeners = new Set<() => void>();
 
-  get root(): RootDescription | null {
+  get root(): RootDescription<AppContext> | null {
     return this.current;
   }
 
-  show(root: RootDescription): void {
+  show(root: RootDescription<AppContext>): void {
     this.current = root;
     for (const listener of [...this.listeners]) listener();
   }
@@ -23,5 +24,5 @@ export class RootSlot {
     return () => this.listeners.delete(listener);
   };
 
-  snapshot = (): RootDescription | null => this.current;
+  snapshot = (): RootDescription<AppContext> | null => this.current;
 }

@@ -1,5 +1,5 @@
 import { AndroidMain, mountAndroidRoot } from '../../../src/android/pages/android_main';
-import { json } from '../../support/http_server';
+import { json } from '../../support/loopback_server';
 import { settle, startAndroidShell } from '../../support/android_doubles';
 
 describe('AndroidMain', () => {

@@ -1,4 +1,4 @@
-import { json } from '../../support/http_server';
+import { json } from '../../support/loopback_server';
 import {
   ANDROID_PACKAGE,
   SIGN_IN_DATA,

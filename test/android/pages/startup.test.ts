@@ -1,5 +1,5 @@
 import type { PushMessage } from '../../../src/platform/push';
-import { json } from '../../support/http_server';
+import { json } from '../../support/loopback_server';
 import {
   ANDROID_PACKAGE,
   headerMap,

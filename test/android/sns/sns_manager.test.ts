@@ -4,7 +4,7 @@ import { Constants } from '../../../src/android/util/constants';
 import { SnsManager, isSignInQuery } from '../../../src/android/sns/sns_manager';
 import { createTestContext, TEST_ENV } from '../../support/platform';
 import { resetSingletons } from '../../support/singletons';
-import { json, startTestServer, type TestServer } from '../../support/http_server';
+import { json, LoopbackServer } from '../../support/loopback_server';
 import { signatureIsValid, parseAuthorizationHeader } from '../../support/oauth_provider';
 
 async function setup(options: { env?: Record<string, string>; twitterBase?: string } = {}) {
@@ -96,9 +96,9 @@ describe('SnsManager.googleLogin', () => {
 });
 
 describe('SnsManager.twitterLogin', () => {
-  let provider: TestServer;
+  let provider: LoopbackServer;
   beforeEach(async () => {
-    provider = await startTestServer((request) =>
+    provider = await LoopbackServer.start((request) =>
       request.url === '/oauth/request_token'
         ? { status: 200, body: 'oauth_token=RT-1&oauth_token_secret=RS-1&oauth_callback_confirmed=true' }
         : json(404, {}),
@@ -118,14 +118,7 @@ describe('SnsManager.twitterLogin', () => {
     const oauth = parseAuthorizationHeader(request!.rawHeaders.find(([k]) => k === 'Authorization')![1]);
     expect(oauth.get('oauth_consumer_key')).toBe(TEST_ENV.TWIT_KEY);
     expect(oauth.get('oauth_callback')).toBe(TEST_ENV.TWIT_R_URI);
-    expect(
-      signatureIsValid(
-        { method: request!.method, url: request!.url, headers: request!.rawHeaders, body: request!.body },
-        provider.url,
-        TEST_ENV.TWIT_SECRET,
-        '',
-      ),
-    ).toBe(true);
+    expect(signatureIsValid(request!, provider.url, TEST_ENV.TWIT_SECRET, '')).toBe(true);
     expect(SnsManager.instance.hasPendingTwitter).toBe(true);
   });
 

@@ -1,16 +1,16 @@
-import { DioError, isJsonMediaType, JsonHttpClient } from '../../../src/common/api/http_json_client';
+import { JsonHttpError, isJsonMediaType, JsonHttpClient } from '../../../src/common/api/http_json_client';
 import { RestClient } from '../../../src/common/api/rest_client';
 import { SnsCredentailResult } from '../../../src/common/api/model/sns_credentail_result';
 import { DauCountResult } from '../../../src/common/api/model/dau_count_result';
 import type { JsonObject } from '../../../src/common/json';
 import { NodeHttpClient } from '../../../src/desktop/http/node_http_client';
-import { json, startSilentListener, startTestServer, type TestServer } from '../../support/http_server';
+import { FullBacklogListener, json, LoopbackServer } from '../../support/loopback_server';
 import { messageAnswer, signInAnswer } from '../../support/service_answers';
 
 describe('RestClient over a real HTTP server', () => {
-  let server: TestServer;
+  let server: LoopbackServer;
   beforeEach(async () => {
-    server = await startTestServer(() => json(200, signInAnswer()));
+    server = await LoopbackServer.start(() => json(200, signInAnswer()));
   });
   afterEach(() => server.close());
 
@@ -74,9 +74,9 @@ describe('RestClient over a real HTTP server', () => {
       headers: { 'Content-Type': 'text/html' },
     }));
     const error = await failure(client().sendSnsCredential({}));
-    expect(error).toBeInstanceOf(DioError);
-    expect((error as DioError).type).toBe('response');
-    expect((error as DioError).response?.status).toBe(464);
+    expect(error).toBeInstanceOf(JsonHttpError);
+    expect((error as JsonHttpError).type).toBe('response');
+    expect((error as JsonHttpError).response?.status).toBe(464);
   });
 
   it('accepts a 201 answer with a valid body', async () => {
@@ -90,18 +90,18 @@ describe('RestClient over a real HTTP server', () => {
     server.respond(() => ({ ...json(200, messageAnswer()), after: held }));
     const error = await failure(client({ receiveTimeoutMs: 50 }).setDauCount({ appGroup: 1 }));
     release();
-    expect((error as DioError).type).toBe('receiveTimeout');
-    expect((error as DioError).response).toBeUndefined();
+    expect((error as JsonHttpError).type).toBe('receiveTimeout');
+    expect((error as JsonHttpError).response).toBeUndefined();
   });
 
   it('fails with no response when the connection is not accepted within the connect time-out', async () => {
-    const silent = await startSilentListener();
+    const silent = await FullBacklogListener.start();
     try {
       const error = await failure(
         client({ baseUrl: silent.url, connectTimeoutMs: 100 }).setDauCount({ appGroup: 1 }),
       );
-      expect((error as DioError).type).toBe('connectTimeout');
-      expect((error as DioError).response).toBeUndefined();
+      expect((error as JsonHttpError).type).toBe('connectTimeout');
+      expect((error as JsonHttpError).response).toBeUndefined();
     } finally {
       await silent.close();
     }
@@ -115,8 +115,8 @@ describe('RestClient over a real HTTP server', () => {
   ])('fails %s with the client error and no response', async (_label, answer) => {
     server.respond(() => answer);
     const error = await failure(client().setDauCount({}));
-    expect(error).toBeInstanceOf(DioError);
-    expect((error as DioError).response).toBeUndefined();
+    expect(error).toBeInstanceOf(JsonHttpError);
+    expect((error as JsonHttpError).response).toBeUndefined();
   });
 
   it('fails the JSON literal null with a type error', async () => {
@@ -140,7 +140,7 @@ describe('RestClient over a real HTTP server', () => {
 describe('the sign-in record', () => {
   const read = (text: string) => SnsCredentailResult.fromJson(JSON.parse(text) as unknown);
   const decode = async (text: string) => {
-    const server = await startTestServer(() => json(200, text));
+    const server = await LoopbackServer.start(() => json(200, text));
     try {
       return await RestClient(
         new JsonHttpClient(new NodeHttpClient(), { baseUrl: server.url, headers: {} }),

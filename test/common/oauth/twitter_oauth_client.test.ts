@@ -10,19 +10,20 @@ import {
   parseOAuthReturn,
 } from '../../../src/common/oauth/twitter_oauth_client';
 import { bytesToBase64, utf8ToText, textToUtf8 } from '../../../src/common/oauth/bytes';
-import { LoopbackServer, NodeHttpClient } from '../../support/loopback_http';
-import { headerOf, parseAuthorizationHeader, signatureIsValid } from '../../support/oauth_provider';
+import { headerOf, LoopbackServer } from '../../support/loopback_server';
+import { parseAuthorizationHeader, signatureIsValid } from '../../support/oauth_provider';
 import { FakeSystem, RecordingLog } from '../../support/fakes';
+import { runtimeHttpClient } from '../../support/platform';
 
 const CONSUMER = { key: 'consumer-key-canary', secret: 'consumer-secret-canary' };
 const NOW = new Date('2026-03-04T05:06:07Z');
 
 function endpointsOf(server: LoopbackServer): TwitterOAuthEndpoints {
   return {
-    requestTokenUrl: `${server.baseUrl}/oauth/request_token`,
-    authorizeUrl: `${server.baseUrl}/oauth/authorize`,
-    accessTokenUrl: `${server.baseUrl}/oauth/access_token`,
-    verifyCredentialsUrl: `${server.baseUrl}/1.1/account/verify_credentials.json`,
+    requestTokenUrl: `${server.url}/oauth/request_token`,
+    authorizeUrl: `${server.url}/oauth/authorize`,
+    accessTokenUrl: `${server.url}/oauth/access_token`,
+    verifyCredentialsUrl: `${server.url}/1.1/account/verify_credentials.json`,
   };
 }
 
@@ -32,22 +33,22 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
   let client: TwitterOAuthClient;
 
   beforeEach(async () => {
-    server = await new LoopbackServer().start();
+    server = await LoopbackServer.start();
     sink = new RecordingLog();
     const ctx = {
-      platform: { http: new NodeHttpClient(), clock: { now: () => NOW }, system: new FakeSystem() },
+      platform: { http: runtimeHttpClient(), clock: { now: () => NOW }, system: new FakeSystem() },
       settings: { ...defaultBuildSettings, twitter: endpointsOf(server) },
       log: new Logger(sink),
     };
     client = new TwitterOAuthClient(ctx, CONSUMER);
   });
 
-  afterEach(() => server.stop());
+  afterEach(() => server.close());
 
   it('obtains a request token with a signed request that carries the callback', async () => {
     server.on('/oauth/request_token', () => ({
       status: 200,
-      contentType: 'text/html',
+      headers: { 'Content-Type': 'text/html' },
       body: 'oauth_token=req-token-canary&oauth_token_secret=req-secret-canary&oauth_callback_confirmed=true',
     }));
 
@@ -60,8 +61,8 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
     });
     const request = server.requests[0]!;
     expect(request.method).toBe('POST');
-    expect(signatureIsValid(request, server.baseUrl, CONSUMER.secret, '')).toBe(true);
-    expect(signatureIsValid(request, server.baseUrl, 'another-secret', '')).toBe(false);
+    expect(signatureIsValid(request, server.url, CONSUMER.secret, '')).toBe(true);
+    expect(signatureIsValid(request, server.url, 'another-secret', '')).toBe(false);
     const oauth = parseAuthorizationHeader(headerOf(request, 'Authorization')!);
     expect(oauth.get('oauth_callback')).toBe('devoriveradu://twitter-callback');
     expect(oauth.get('oauth_consumer_key')).toBe(CONSUMER.key);
@@ -98,7 +99,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
     const signer = new TwitterOAuthClient(
       {
         platform: {
-          http: new NodeHttpClient(),
+          http: runtimeHttpClient(),
           clock: { now: () => NOW },
           system: { randomBytes: (length) => Uint8Array.from(draws.shift()!.slice(0, length)) },
         },
@@ -121,7 +122,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
     const failing = new TwitterOAuthClient(
       {
         platform: {
-          http: new NodeHttpClient(),
+          http: runtimeHttpClient(),
           clock: { now: () => NOW },
           system: {
             randomBytes: () => {
@@ -161,7 +162,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
   });
 
   it('builds the authorisation address from the request token', () => {
-    expect(client.authorizeUrl('a b/c')).toBe(`${server.baseUrl}/oauth/authorize?oauth_token=a%20b%2Fc`);
+    expect(client.authorizeUrl('a b/c')).toBe(`${server.url}/oauth/authorize?oauth_token=a%20b%2Fc`);
   });
 
   it('exchanges the verifier for an access token signed with the request-token secret', async () => {
@@ -179,7 +180,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
       screenName: 'reader_1',
     });
     const request = server.requests[0]!;
-    expect(signatureIsValid(request, server.baseUrl, CONSUMER.secret, 'req-secret')).toBe(true);
+    expect(signatureIsValid(request, server.url, CONSUMER.secret, 'req-secret')).toBe(true);
     const oauth = parseAuthorizationHeader(headerOf(request, 'Authorization')!);
     expect(oauth.get('oauth_token')).toBe('req-token');
     expect(oauth.get('oauth_verifier')).toBe('verifier-canary');
@@ -211,7 +212,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
     const request = server.requests[0]!;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/1.1/account/verify_credentials.json?include_email=true&skip_status=true');
-    expect(signatureIsValid(request, server.baseUrl, CONSUMER.secret, 'acc-secret')).toBe(true);
+    expect(signatureIsValid(request, server.url, CONSUMER.secret, 'acc-secret')).toBe(true);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { commandOpener } from '../../../src/desktop/facilities/external_opener';
 import { DesktopUrlLauncher, SheetOAuthBrowser } from '../../../src/desktop/facilities/url_launcher';
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
-import { TestServer, html } from '../../support/desktop/http_server';
+import { html, LoopbackServer, redirect } from '../../support/loopback_server';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -30,7 +30,7 @@ describe('the external opener', () => {
 
 describeWithChromium('the browser sheet', () => {
   let browser: Browser;
-  let server: TestServer;
+  let server: LoopbackServer;
   let sheets: BrowserSheets;
   const appLinks = new Recorder<string>();
   const external = new Recorder<string>();
@@ -38,17 +38,13 @@ describeWithChromium('the browser sheet', () => {
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
-    server = await new TestServer((request, res) => {
-      if (request.url.startsWith('/authorize')) {
-        res.writeHead(302, { location: 'devoriveradu://twitter-callback?oauth_token=t&oauth_verifier=v' });
-        res.end();
-        return;
-      }
-      html(
-        res,
+    server = await LoopbackServer.start((request) => {
+      if (request.url.startsWith('/authorize'))
+        return redirect('devoriveradu://twitter-callback?oauth_token=t&oauth_verifier=v');
+      return html(
         `<a id="back" href="devoriveradu://close-webview">done</a><a id="mail" href="mailto:help@example.com">mail</a>`,
       );
-    }).start();
+    });
     sheets = new BrowserSheets(browser, {
       viewport: { width: 400, height: 700 },
       appScheme: 'devoriveradu',
@@ -63,7 +59,7 @@ describeWithChromium('the browser sheet', () => {
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await server?.close();
   });
 
   const sheetPage = () => {
@@ -79,7 +75,7 @@ describeWithChromium('the browser sheet', () => {
       async () => false,
       (line) => log.push(line),
     );
-    expect(await launcher.launch(`${server.origin}/pay`, { mode: 'platformDefault' })).toBe(true);
+    expect(await launcher.launch(`${server.url}/pay`, { mode: 'platformDefault' })).toBe(true);
     await server.waitFor((r) => r.url === '/pay');
     expect(sheets.isOpen).toBe(true);
     const page = sheetPage();
@@ -92,7 +88,7 @@ describeWithChromium('the browser sheet', () => {
     expect(sheets.isOpen).toBe(false);
     expect(log).toEqual(
       expect.arrayContaining([
-        `launch ${server.origin}/pay (platformDefault): browser sheet`,
+        `launch ${server.url}/pay (platformDefault): browser sheet`,
         'close the browser sheet',
       ]),
     );
@@ -113,7 +109,7 @@ describeWithChromium('the browser sheet', () => {
   it('ends an authentication session at the redirect address, even one reached by a server redirect', async () => {
     const oauth = new SheetOAuthBrowser(sheets, () => undefined);
     const result = await oauth.openAuthSession(
-      `${server.origin}/authorize?oauth_token=t`,
+      `${server.url}/authorize?oauth_token=t`,
       'devoriveradu://twitter-callback',
     );
     expect(result).toEqual({
@@ -125,7 +121,7 @@ describeWithChromium('the browser sheet', () => {
 
   it('cancels an authentication session that the user closes', async () => {
     const oauth = new SheetOAuthBrowser(sheets, () => undefined);
-    const session = oauth.openAuthSession(`${server.origin}/login`, 'devoriveradu://twitter-callback');
+    const session = oauth.openAuthSession(`${server.url}/login`, 'devoriveradu://twitter-callback');
     await server.waitFor((r) => r.url === '/login');
     const page = sheetPage();
     // The user closes the window once the page is there.

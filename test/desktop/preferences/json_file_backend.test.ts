@@ -6,22 +6,8 @@ import { JsonFilePreferences } from '../../../src/desktop/preferences/json_file_
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'prefs-'));
 
+// What every backend promises is in test/contracts; these are the file's own.
 describe('the JSON file preferences', () => {
-  it('keeps writes and removals across instances, in call order', async () => {
-    const path = join(freshDir(), 'profile', 'preferences.json');
-    const first = new JsonFilePreferences(path, () => undefined);
-    await Promise.all([
-      first.write('is_18_over', 1),
-      first.write('env_mode', 'staging'),
-      first.write('OVER_18', true),
-      first.write('env_mode', 'production'),
-      first.remove('OVER_18'),
-    ]);
-    const second = new JsonFilePreferences(path, () => undefined);
-    expect(await second.readAll()).toEqual({ is_18_over: 1, env_mode: 'production' });
-    await second.remove('absent');
-  });
-
   it('creates the profile folder for the user only and leaves no temporary files', async () => {
     const dir = join(freshDir(), 'profile');
     const backend = new JsonFilePreferences(join(dir, 'preferences.json'), () => undefined);

@@ -8,7 +8,7 @@ import { ShellUi, type DrawnControl } from '../../../src/desktop/shell_ui/shell_
 import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view';
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
-import { TestServer, html } from '../../support/desktop/http_server';
+import { html, LoopbackServer } from '../../support/loopback_server';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -51,7 +51,7 @@ const wait: OverlayRoute = {
 
 describeWithChromium('the shell UI over the page', () => {
   let browser: Browser;
-  let server: TestServer;
+  let server: LoopbackServer;
   let context: BrowserContext;
   let view: ChromiumWebView;
   let ui: ShellUi;
@@ -76,9 +76,9 @@ describeWithChromium('the shell UI over the page', () => {
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
-    server = await new TestServer((request, res) =>
-      html(res, `<input id="field"><a id="next" href="/next">next</a><p>${request.url}</p>`),
-    ).start();
+    server = await LoopbackServer.start((request) =>
+      html(`<input id="field"><a id="next" href="/next">next</a><p>${request.url}</p>`),
+    );
     context = await browser.newContext();
     view = await ChromiumWebView.create(await context.newPage(), {
       decideOwnLoads: false,
@@ -100,13 +100,13 @@ describeWithChromium('the shell UI over the page', () => {
     });
     navigator = new RouteNavigator();
     ui.showNavigator(navigator);
-    await view.loadUrl(`${server.origin}/`);
+    await view.loadUrl(`${server.url}/`);
     await finished.waitFor();
   });
   afterAll(async () => {
     await context?.close();
     await browser?.close();
-    await server?.stop();
+    await server?.close();
   });
 
   it('draws an alert whose buttons answer real clicks only', async () => {
@@ -148,7 +148,7 @@ describeWithChromium('the shell UI over the page', () => {
   it('draws the routes again on every new document, images included', async () => {
     void navigator.push(wait);
     await controls((d) => d.some((c) => c.route === 'wait' && c.images === 1));
-    await view.loadUrl(`${server.origin}/next`);
+    await view.loadUrl(`${server.url}/next`);
     await finished.waitFor((url) => url.endsWith('/next'));
     await controls((d) => d.some((c) => c.route === 'wait' && !c.leaving && c.images === 1));
     navigator.pop();

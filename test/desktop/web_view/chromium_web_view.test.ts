@@ -6,7 +6,7 @@ import type { NavigationRequest } from '../../../src/platform/web_view';
 import { ChromiumWebView, type ConsoleMessage } from '../../../src/desktop/web_view/chromium_web_view';
 import { chromiumPath, describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
-import { TestServer, html } from '../../support/desktop/http_server';
+import { html, LoopbackServer, redirect } from '../../support/loopback_server';
 import { findChromium } from '../../../src/desktop/chromium/discovery';
 import { launchChromium } from '../../../src/desktop/chromium/launch';
 import { displayAvailable, openDisplay } from '../../support/desktop/display';
@@ -24,21 +24,19 @@ const PAGE = `
   <iframe id="frame" src="/frame"></iframe>
   <script>console.log('site', 'says', 42)</script>`;
 
-function startServer(): Promise<TestServer> {
-  return new TestServer((request, res) => {
+function startServer(): Promise<LoopbackServer> {
+  return LoopbackServer.start((request) => {
     if (request.url.startsWith('/frame'))
-      return html(res, '<a id="inner" href="devoriveradu://frame-command">inner</a>');
-    if (request.url.startsWith('/missing')) return html(res, 'gone', 404);
-    if (request.url.startsWith('/moved-blocked'))
-      return void res.writeHead(302, { location: '/blocked' }).end();
-    if (request.url.startsWith('/moved')) return void res.writeHead(302, { location: '/next' }).end();
-    if (request.url.startsWith('/to-app'))
-      return void res.writeHead(302, { location: 'devoriveradu://close-webview' }).end();
+      return html('<a id="inner" href="devoriveradu://frame-command">inner</a>');
+    if (request.url.startsWith('/missing')) return html('gone', 404);
+    if (request.url.startsWith('/moved-blocked')) return redirect('/blocked');
+    if (request.url.startsWith('/moved')) return redirect('/next');
+    if (request.url.startsWith('/to-app')) return redirect('devoriveradu://close-webview');
     if (request.url.startsWith('/slow')) return; // never answers: a load that only stopLoading ends
     if (request.url.startsWith('/spa'))
-      return html(res, `<script>history.pushState({}, '', '/spa/step')</script>`);
-    return html(res, PAGE);
-  }).start();
+      return html(`<script>history.pushState({}, '', '/spa/step')</script>`);
+    return html(PAGE);
+  });
 }
 
 interface Harness {
@@ -103,7 +101,7 @@ const webOnly = (request: NavigationRequest): boolean =>
 
 describeWithChromium('the Chromium web view', () => {
   let browser: Browser;
-  let server: TestServer;
+  let server: LoopbackServer;
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
@@ -111,15 +109,15 @@ describeWithChromium('the Chromium web view', () => {
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.stop();
+    await server?.close();
   });
 
   describe('navigation decisions', () => {
     let h: Harness;
     beforeAll(async () => {
       h = await openView(browser, webOnly);
-      await h.view.loadUrl(`${server.origin}/`);
-      await h.finished.waitFor((url) => url === `${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
+      await h.finished.waitFor((url) => url === `${server.url}/`);
     });
     afterAll(() => h.context.close());
 
@@ -132,7 +130,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.page.click(selector);
       const request = await h.decisions.waitFor((r) => r.url === url, from);
       expect(request.isMainFrame).toBe(true);
-      expect(h.view.currentUrl()).toBe(`${server.origin}/`);
+      expect(h.view.currentUrl()).toBe(`${server.url}/`);
     });
 
     it('asks about a command link clicked inside a frame, marked as not the main frame', async () => {
@@ -161,34 +159,34 @@ describeWithChromium('the Chromium web view', () => {
       await server.waitForNext(seen, (r) => r.url === '/next');
       await h.finished.waitFor((url) => url.endsWith('/next'));
       expect(h.errors.values.slice(errorsBefore)).toEqual([]);
-      expect(h.view.currentUrl()).toBe(`${server.origin}/next`);
+      expect(h.view.currentUrl()).toBe(`${server.url}/next`);
     });
 
     it('puts a form GET to the decision and lets it load when allowed', async () => {
       const from = h.decisions.values.length;
       await h.view.page.evaluate("document.getElementById('form').submit()");
-      await h.decisions.waitFor((r) => r.url === `${server.origin}/search?q=ink`, from);
-      await h.finished.waitFor((url) => url === `${server.origin}/search?q=ink`);
+      await h.decisions.waitFor((r) => r.url === `${server.url}/search?q=ink`, from);
+      await h.finished.waitFor((url) => url === `${server.url}/search?q=ink`);
     });
   });
 
   it('asks again about the target of a server redirect, a web page or a command', async () => {
     const h = await openView(browser, webOnly);
     try {
-      await h.view.loadUrl(`${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
       await h.view.page.evaluate("location.href = '/moved'");
       await h.finished.waitFor((url) => url.endsWith('/next'));
       expect(h.decisions.values.map((r) => r.url)).toEqual(
-        expect.arrayContaining([`${server.origin}/moved`, `${server.origin}/next`]),
+        expect.arrayContaining([`${server.url}/moved`, `${server.url}/next`]),
       );
       await h.view.page.evaluate("location.href = '/to-app'");
       const command = await h.decisions.waitFor((r) => r.url === 'devoriveradu://close-webview');
       expect(command.isMainFrame).toBe(true);
-      expect(h.view.currentUrl()).toBe(`${server.origin}/next`);
+      expect(h.view.currentUrl()).toBe(`${server.url}/next`);
       const seen = server.requests.length;
       await h.view.page.evaluate("location.href = '/moved-blocked'");
-      await h.decisions.waitFor((r) => r.url === `${server.origin}/blocked`);
+      await h.decisions.waitFor((r) => r.url === `${server.url}/blocked`);
       expect(server.requests.slice(seen).map((r) => r.url)).toEqual(['/moved-blocked']);
       expect(h.errors.values).toEqual([]);
     } finally {
@@ -202,7 +200,7 @@ describeWithChromium('the Chromium web view', () => {
       request.url.endsWith('/held') ? new Promise<boolean>((resolve) => (release = resolve)) : true,
     );
     try {
-      await h.view.loadUrl(`${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
       const seen = server.requests.length;
       await h.view.page.evaluate("location.href = '/held'");
@@ -222,7 +220,7 @@ describeWithChromium('the Chromium web view', () => {
       return true;
     });
     try {
-      await h.view.loadUrl(`${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
       const seen = server.requests.length;
       await h.view.page.click('#next');
@@ -238,14 +236,14 @@ describeWithChromium('the Chromium web view', () => {
 
   it('reports the failed address as finished where the web view does so after errors', async () => {
     const h = await openView(browser, () => true, { finishAfterError: true });
-    const closed = await new TestServer(() => undefined).start();
-    await closed.stop();
+    const closed = await LoopbackServer.start(() => undefined);
+    await closed.close();
     try {
-      await h.view.loadUrl(`${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
-      await h.view.loadUrl(`${closed.origin}/gone`);
+      await h.view.loadUrl(`${closed.url}/gone`);
       await h.errors.waitFor();
-      expect(await h.finished.waitFor((url) => url !== `${server.origin}/`)).toBe(`${closed.origin}/gone`);
+      expect(await h.finished.waitFor((url) => url !== `${server.url}/`)).toBe(`${closed.url}/gone`);
     } finally {
       await h.context.close();
     }
@@ -255,10 +253,10 @@ describeWithChromium('the Chromium web view', () => {
     it('does not ask about the shell’s own loads when so configured, but about the page’s', async () => {
       const h = await openView(browser, () => true, { decideOwnLoads: false });
       try {
-        await h.view.loadUrl(`${server.origin}/`);
+        await h.view.loadUrl(`${server.url}/`);
         await h.finished.waitFor();
         expect(h.decisions.values.filter((r) => r.isMainFrame)).toEqual([]);
-        expect(h.starts.values).toEqual([`${server.origin}/`]);
+        expect(h.starts.values).toEqual([`${server.url}/`]);
       } finally {
         await h.context.close();
       }
@@ -269,13 +267,13 @@ describeWithChromium('the Chromium web view', () => {
         decideOwnLoads: true,
       });
       try {
-        await h.view.loadUrl(`${server.origin}/`);
+        await h.view.loadUrl(`${server.url}/`);
         await h.finished.waitFor();
-        await h.view.loadUrl(`${server.origin}/refused`);
+        await h.view.loadUrl(`${server.url}/refused`);
         await h.decisions.waitFor((r) => r.url.endsWith('/refused'));
-        expect(h.decisions.values[0]).toEqual({ url: `${server.origin}/`, isMainFrame: true });
+        expect(h.decisions.values[0]).toEqual({ url: `${server.url}/`, isMainFrame: true });
         expect(server.requests.some((r) => r.url === '/refused')).toBe(false);
-        expect(h.view.currentUrl()).toBe(`${server.origin}/`);
+        expect(h.view.currentUrl()).toBe(`${server.url}/`);
       } finally {
         await h.context.close();
       }
@@ -297,10 +295,10 @@ describeWithChromium('the Chromium web view', () => {
     afterAll(() => h.context.close());
 
     it('reports progress up to 100, the visited page and its console messages', async () => {
-      await h.view.loadUrl(`${server.origin}/`);
-      await h.finished.waitFor((url) => url === `${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
+      await h.finished.waitFor((url) => url === `${server.url}/`);
       expect(h.progress.values).toEqual([10, 50, 80, 100]);
-      expect(h.history.values[0]).toEqual({ url: `${server.origin}/`, isReload: false });
+      expect(h.history.values[0]).toEqual({ url: `${server.url}/`, isReload: false });
       const message = await h.consoleMessages.waitFor((m) => m.message.startsWith('site'));
       expect(message).toEqual({ level: 'log', message: 'site says 42' });
     });
@@ -308,51 +306,51 @@ describeWithChromium('the Chromium web view', () => {
     it('marks a reload in the visited history', async () => {
       const from = h.history.values.length;
       await h.view.reload();
-      expect(await h.history.waitFor(() => true, from)).toEqual({ url: `${server.origin}/`, isReload: true });
+      expect(await h.history.waitFor(() => true, from)).toEqual({ url: `${server.url}/`, isReload: true });
     });
 
     it('reports a same-document history change', async () => {
-      await h.view.loadUrl(`${server.origin}/spa`);
-      await h.history.waitFor((entry) => entry.url === `${server.origin}/spa/step`);
-      expect(h.view.currentUrl()).toBe(`${server.origin}/spa/step`);
+      await h.view.loadUrl(`${server.url}/spa`);
+      await h.history.waitFor((entry) => entry.url === `${server.url}/spa/step`);
+      expect(h.view.currentUrl()).toBe(`${server.url}/spa/step`);
     });
 
     it('goes back through the history, but not to the blank page a new tab starts with', async () => {
       const fresh = await openView(browser, () => true);
       try {
-        await fresh.view.loadUrl(`${server.origin}/`);
+        await fresh.view.loadUrl(`${server.url}/`);
         await fresh.finished.waitFor();
         expect(await fresh.view.canGoBack()).toBe(false);
-        await fresh.view.loadUrl(`${server.origin}/next`);
+        await fresh.view.loadUrl(`${server.url}/next`);
         await fresh.finished.waitFor((url) => url.endsWith('/next'));
         expect(await fresh.view.canGoBack()).toBe(true);
         await fresh.view.goBack();
-        await fresh.history.waitFor((entry) => entry.url === `${server.origin}/`, 1);
+        await fresh.history.waitFor((entry) => entry.url === `${server.url}/`, 1);
         expect(await fresh.view.canGoBack()).toBe(false);
         await fresh.view.goBack();
         await fresh.view.clearCache();
-        expect(fresh.view.currentUrl()).toBe(`${server.origin}/`);
+        expect(fresh.view.currentUrl()).toBe(`${server.url}/`);
       } finally {
         await fresh.context.close();
       }
     });
 
     it('reports an HTTP error status with the URL', async () => {
-      await h.view.loadUrl(`${server.origin}/missing`);
-      expect(await h.httpErrors.waitFor()).toEqual({ url: `${server.origin}/missing`, status: 404 });
+      await h.view.loadUrl(`${server.url}/missing`);
+      expect(await h.httpErrors.waitFor()).toEqual({ url: `${server.url}/missing`, status: 404 });
     });
 
     it('maps a refused connection to -1004', async () => {
-      const closed = await new TestServer(() => undefined).start();
-      await closed.stop();
-      await h.view.loadUrl(`${closed.origin}/`);
-      const error = await h.errors.waitFor((e) => e.url.startsWith(closed.origin));
+      const closed = await LoopbackServer.start(() => undefined);
+      await closed.close();
+      await h.view.loadUrl(`${closed.url}/`);
+      const error = await h.errors.waitFor((e) => e.url.startsWith(closed.url));
       expect(error.code).toBe(-1004);
       expect(error.message).toBe('net::ERR_CONNECTION_REFUSED');
     });
 
     it('maps a stopped load to -999', async () => {
-      await h.view.loadUrl(`${server.origin}/slow`);
+      await h.view.loadUrl(`${server.url}/slow`);
       await server.waitFor((r) => r.url === '/slow');
       await h.view.stopLoading();
       const error = await h.errors.waitFor((e) => e.url.endsWith('/slow'));
@@ -398,7 +396,7 @@ const fullChromium = (() => {
     const server = await startServer();
     try {
       const h = await openView(browser, webOnly);
-      await h.view.loadUrl(`${server.origin}/`);
+      await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
       await h.view.page.click('#cmd');
       await h.view.page.click('#mail');
@@ -411,7 +409,7 @@ const fullChromium = (() => {
       );
     } finally {
       await browser.close();
-      await server.stop();
+      await server.close();
       display?.stop();
     }
   });

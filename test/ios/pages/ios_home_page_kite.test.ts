@@ -6,7 +6,6 @@ import { TEST_ENV } from '../../support/platform';
 import {
   FakeIosWebView,
   createIosRig,
-  header,
   json,
   press,
   routeNames,
@@ -17,6 +16,7 @@ import {
   waitFor,
   type IosTestRig,
 } from '../../support/ios_doubles';
+import { headerOf } from '../../support/loopback_server';
 import { resetSingletons } from '../../support/singletons';
 
 const HOME = TEST_ENV.HOME_URL;
@@ -461,7 +461,7 @@ describe('the iOS home page', () => {
       await waitFor(() => webView.loads.length === 1, 'the signed-in page');
       expect(rig.platform.googleSignIn.signOuts).toBe(1);
       const [request] = exchanges();
-      expect([header(request!, 'isAlreadyMature'), header(request!, 'token')]).toEqual([
+      expect([headerOf(request!, 'isAlreadyMature'), headerOf(request!, 'token')]).toEqual([
         'true',
         'canary-temp-1',
       ]);
@@ -531,7 +531,7 @@ describe('the iOS home page', () => {
       expect(await navigate(url)).toBe('cancel');
       await waitFor(() => exchanges().length === 1);
       const [request] = exchanges();
-      expect([header(request!, 'isAlreadyMature'), header(request!, 'token')]).toEqual(headers);
+      expect([headerOf(request!, 'isAlreadyMature'), headerOf(request!, 'token')]).toEqual(headers);
     });
 
     it('closes the wait view and does nothing more when the Google chooser is cancelled', async () => {
@@ -648,7 +648,11 @@ describe('the iOS home page', () => {
         type: 'success',
         url: `${TEST_ENV.TWIT_R_URI}?oauth_token=canary-request-token&oauth_verifier=v`,
       };
-      rig.api.on('/auth/iosSnsToken', () => ({ status: 465, body: '', contentType: 'text/plain' }));
+      rig.api.on('/auth/iosSnsToken', () => ({
+        status: 465,
+        body: '',
+        headers: { 'Content-Type': 'text/plain' },
+      }));
       await createPageWithWebView();
       await navigate('devoriveradu://login/twitter');
       await waitFor(() => routeNames(page.navigator).join() === 'suspension-alert');

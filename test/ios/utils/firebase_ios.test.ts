@@ -1,6 +1,7 @@
 import { initializeNotification, updateFirebaseToken } from '../../../src/ios/utils/firebase_ios';
 import type { PushMessage } from '../../../src/platform/push';
-import { bodyOf, createIosRig, header, settle, waitFor, type IosTestRig } from '../../support/ios_doubles';
+import { bodyOf, createIosRig, settle, waitFor, type IosTestRig } from '../../support/ios_doubles';
+import { headerOf } from '../../support/loopback_server';
 import { resetSingletons } from '../../support/singletons';
 
 type Received = Array<[string, string, string]>;
@@ -58,8 +59,8 @@ describe('iOS push notifications', () => {
     );
     expect(bodyOf(second!)).toEqual({ ...bodyOf(first!), tokenId: 'canary-push-token-B' });
     // The registration carries the static header set, not a per-sign-in one.
-    expect(header(first!, 'ua')).toBe('com.devoriveradu.global.ios');
-    expect(header(first!, 'token')).toBeUndefined();
+    expect(headerOf(first!, 'ua')).toBe('com.devoriveradu.global.ios');
+    expect(headerOf(first!, 'token')).toBeUndefined();
 
     await waitFor(() => rig.platform.log.lines('print').filter((l) => l === 'push token saved').length === 2);
     expect(rig.platform.log.lines('print')).toEqual(
@@ -81,7 +82,7 @@ describe('iOS push notifications', () => {
   });
 
   it('logs a failed registration and goes on', async () => {
-    await rig.api.stop();
+    await rig.api.close();
     await updateFirebaseToken(rig.ctx, 'canary-push-token-C');
     expect(rig.platform.log.lines('debug')).toContain('error : firebase update');
   });

@@ -82,9 +82,13 @@ describe('iOS sign-in functions', () => {
     ['the provider refuses the request token', 401],
     ['the provider is unreachable', 0],
   ])('closes the wait view and calls no action when %s', async (_case, status) => {
-    if (status === 0) await rig.twitter.stop();
+    if (status === 0) await rig.twitter.close();
     else
-      rig.twitter.on('/oauth/request_token', () => ({ status, body: 'denied', contentType: 'text/plain' }));
+      rig.twitter.on('/oauth/request_token', () => ({
+        status,
+        body: 'denied',
+        headers: { 'Content-Type': 'text/plain' },
+      }));
     await twitterLogin(
       rig.ctx,
       navigator,

@@ -10,14 +10,14 @@ import { RootSlot } from '../../../src/native/app/root_slot';
 import { createNativePlatform } from '../../../src/native/platform';
 import { messagingDouble } from '../mocks/firebase';
 import { mountedWebViews, type WebViewHandleSpies } from '../mocks/react-native-webview';
-import { startTestServer, type Responder, type TestServer } from '../../support/http_server';
+import { LoopbackServer, type Handler } from '../../support/loopback_server';
 
 /** The service's site as the tests' ".env" names it; its host is the build's web domain. */
 export const HOME_URL = 'https://m.inkberry.example';
 
 export interface RunningApp {
   ctx: AppContext;
-  api: TestServer;
+  api: LoopbackServer;
   rendered: RenderResult;
   /** Console lines the app wrote (print, debugPrint and the levelled log). */
   lines: string[];
@@ -98,9 +98,9 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
 /** Starts the app as index.js does, with the API on a loopback server, and draws it. */
 export async function startApp(
   isAndroid: boolean,
-  responder: Responder = () => ({ status: 200, body: '{}' }),
+  responder: Handler = () => ({ status: 200, body: '{}' }),
 ): Promise<RunningApp> {
-  const api = await startTestServer(responder);
+  const api = await LoopbackServer.start(responder);
   Object.assign(Config, {
     HOME_URL,
     API_URL: api.url,

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
-import { json } from '../../support/http_server';
+import { json } from '../../support/loopback_server';
 import {
   HOME_URL,
   advance,

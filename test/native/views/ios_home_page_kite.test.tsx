@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NativeModules, RefreshControl, type RefreshControlProps } from 'react-native';
 import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { json } from '../../support/http_server';
+import { json } from '../../support/loopback_server';
 import { messagingDouble } from '../mocks/firebase';
 import {
   HOME_URL,

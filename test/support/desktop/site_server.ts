@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { TestServer, html, type RecordedRequest } from './http_server';
+import { html, LoopbackServer, type ReceivedRequest, type Reply } from '../loopback_server';
 
 /**
  * The service as the shell's tests need it: a site whose page obeys actions queued by the test
@@ -7,30 +7,31 @@ import { TestServer, html, type RecordedRequest } from './http_server';
  * the start-up calls.
  */
 export class SiteServer {
-  readonly server: TestServer;
+  private loopback: LoopbackServer | undefined;
   private readonly actions: string[] = [];
   private readonly polls = new Set<ServerResponse>();
 
-  constructor() {
-    this.server = new TestServer((request, res) => this.handle(request, res));
-  }
-
   async start(): Promise<this> {
-    await this.server.start();
+    this.loopback = await LoopbackServer.start((request, res) => this.handle(request, res));
     return this;
   }
 
+  get server(): LoopbackServer {
+    if (!this.loopback) throw new Error('the site has not been started');
+    return this.loopback;
+  }
+
   get origin(): string {
-    return this.server.origin;
+    return this.server.url;
   }
 
   stop(): Promise<void> {
     for (const poll of this.polls) poll.destroy();
-    return this.server.stop();
+    return this.server.close();
   }
 
   /** Page requests: everything but the API, the action polls and the frame. */
-  pageRequests(from = 0): RecordedRequest[] {
+  pageRequests(from = 0): ReceivedRequest[] {
     return this.server.requests
       .slice(from)
       .filter((r) => r.method === 'GET' && !/^\/(api|action|frame|favicon)/.test(r.url));
@@ -47,43 +48,35 @@ export class SiteServer {
   }
 
   /** Resolves once a page document is polling for actions (it has loaded and its script runs). */
-  waitForPoll(from: number): Promise<RecordedRequest> {
+  waitForPoll(from: number): Promise<ReceivedRequest> {
     return this.server.waitForNext(from, (r) => r.url.startsWith('/action'));
   }
 
   /** Waits for a page request that passes the test and then for that document's poll. */
-  async waitForPage(from: number, path: (url: string) => boolean): Promise<RecordedRequest> {
+  async waitForPage(from: number, path: (url: string) => boolean): Promise<ReceivedRequest> {
     const page = await this.server.waitForNext(from, (r) => r.method === 'GET' && path(r.url));
     await this.waitForPoll(this.server.requests.indexOf(page) + 1);
     return page;
   }
 
-  private handle(request: RecordedRequest, res: ServerResponse): void {
+  private handle(request: ReceivedRequest, res: ServerResponse): Reply | void {
     if (request.method === 'POST' && request.url.startsWith('/api/')) {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ uuid: 'uuid-1', data: { message: 'ok' } }));
-      return;
+      return {
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ uuid: 'uuid-1', data: { message: 'ok' } }),
+      };
     }
     if (request.url.startsWith('/action')) {
       const queued = this.actions.shift();
-      if (queued !== undefined) {
-        res.end(queued);
-        return;
-      }
+      if (queued !== undefined) return { body: queued };
       this.polls.add(res);
       res.on('close', () => this.polls.delete(res));
       return;
     }
-    if (request.url.startsWith('/frame')) {
-      html(res, '<a id="inner" href="devoriveradu://reload">reload from the frame</a>');
-      return;
-    }
-    if (request.url.startsWith('/favicon')) {
-      res.writeHead(404).end();
-      return;
-    }
-    html(
-      res,
+    if (request.url.startsWith('/frame'))
+      return html('<a id="inner" href="devoriveradu://reload">reload from the frame</a>');
+    if (request.url.startsWith('/favicon')) return { status: 404 };
+    return html(
       `<h1>${request.url.replace(/[<&]/g, '')}</h1>
       <a id="reload" href="devoriveradu://reload">reload</a>
       <a id="next" href="/next">next</a>

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+/*
+ * Which way imports may point, as the lint configuration enforces it: each row is a file of the
+ * project and one import it might make. ESLint loads its configuration as an ES module, which
+ * Jest's module system cannot, so the rows are linted in one child process.
+ */
+
+const ROOT = resolve(__dirname, '..');
+
+const LINT_ROWS = `
+const { ESLint } = require('eslint');
+const rows = JSON.parse(process.argv[1]);
+const eslint = new ESLint({ cwd: process.cwd() });
+Promise.all(
+  rows.map(async ([file, from]) => {
+    const code = "import * as imported from '" + from + "';\\nexport const used = imported;\\n";
+    const [result] = await eslint.lintText(code, { filePath: require('path').resolve(file) });
+    const fatal = result.messages.find((m) => m.fatal);
+    if (fatal) throw new Error(file + ': ' + fatal.message);
+    return result.messages.some((m) => m.ruleId === 'no-restricted-imports');
+  }),
+).then((refused) => process.stdout.write(JSON.stringify(refused)));
+`;
+
+function lintImports(rows: ReadonlyArray<readonly [string, string]>): boolean[] {
+  const out = execFileSync(process.execPath, ['-e', LINT_ROWS, JSON.stringify(rows)], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  return JSON.parse(out) as boolean[];
+}
+
+const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean]> = [
+  // The platform interfaces stand alone.
+  ['src/platform/ui.ts', '../common/app_context', true],
+  ['src/platform/index.ts', '../common/settings', true],
+  ['src/platform/index.ts', '../android/util/constants', true],
+  ['src/platform/index.ts', './build_settings', false],
+  // The shared core knows no variant.
+  ['src/common/transformType.ts', '../android/util/constants', true],
+  ['src/common/utils.ts', '../android/api/api_manager', true],
+  ['src/common/api/rest_client.ts', '../../ios/utils/constants', true],
+  ['src/common/logger.ts', '../main', true],
+  ['src/common/logger.ts', '../platform/log', false],
+  ['src/common/mask/scanners.ts', '../command_urls', false],
+  // The Android shell knows no iOS; the iOS shell borrows only the wait view from Android.
+  ['src/android/util/daily_use.ts', '../../ios/utils/analytics_ios', true],
+  ['src/android/util/daily_use.ts', '../../common/utils', false],
+  ['src/ios/utils/sns_login.ts', '../../android/util/splash', false],
+  ['src/ios/utils/sns_login.ts', '../../android/util/splash_extra', true],
+  ['src/ios/pages/ios_home_page_kite.ts', '../../android/pages/android_dialogs', true],
+  ['src/ios/utils/analytics_ios.ts', '../../android/api/api_manager', true],
+  // The core runs on the device: no runtime, no Node.
+  ['src/common/utils.ts', '../desktop/log_sink', true],
+  ['src/ios/utils/storage.ts', 'node:fs', true],
+  ['src/main.ts', './android/api/api_manager', false],
+  // The demo service shares core helpers, never the runtimes.
+  ['demo/request_log.ts', '../src/common/mask', false],
+  ['demo/request_log.ts', '../src/desktop/log_sink', true],
+  ['demo/site/home.ts', '../../src/native/platform', true],
+];
+
+describe('the layers of the project', () => {
+  let refused: boolean[];
+  beforeAll(() => {
+    refused = lintImports(ROWS.map(([file, from]) => [file, from] as const));
+  });
+
+  it.each(ROWS.map((row, i) => [...row, i] as const))(
+    '%s importing %s is refused: %s',
+    (_f, _i, expected, i) => {
+      expect(refused[i]).toBe(expected);
+    },
+  );
+});
