@@ -95,7 +95,7 @@ function nativeProject(displayName, platform, overrides) {
         require.resolve('@react-native/jest-preset/jest/assetFileTransformer.js'),
     },
     transformIgnorePatterns: [
-      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage|@notifee)/)',
+      'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-[^/]+|@react-native-firebase|@react-native-google-signin|@react-native-async-storage)/)',
     ],
     ...overrides,
   };

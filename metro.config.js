@@ -11,9 +11,23 @@ const blockList = privateFolders.map(
   (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}(${escape(path.sep)}.*)?$`),
 );
 
+// expo-notifications and the modules it uses import helpers from 'expo', whose entry would install
+// Expo's runtime (its own fetch, URL and FormData) for the whole app; those imports get the same
+// helpers without it.
+const expoWithoutRuntime = path.join(__dirname, 'src', 'native', 'expo', 'without_runtime.ts');
+const expoModuleFile = new RegExp(
+  `${escape(path.sep)}node_modules${escape(path.sep)}expo-[^${escape(path.sep)}]+${escape(path.sep)}`,
+);
+
 /** @type {import('@react-native/metro-config').MetroConfig} */
 const config = {
-  resolver: { blockList },
+  resolver: {
+    blockList,
+    resolveRequest: (context, moduleName, platform) =>
+      moduleName === 'expo' && expoModuleFile.test(context.originModulePath)
+        ? { type: 'sourceFile', filePath: expoWithoutRuntime }
+        : context.resolveRequest(context, moduleName, platform),
+  },
 };
 
 module.exports = mergeConfig(defaults, config);

@@ -1,6 +1,8 @@
 import React from 'react';
 import { AppRegistry } from 'react-native';
 import { main } from '../main';
+import { Logger } from '../common/logger';
+import { createConsoleLog } from './adapters/log';
 import { createFirebasePush } from './adapters/push';
 import { NativeApp } from './app/native_app';
 import { RootSlot } from './app/root_slot';
@@ -16,10 +18,15 @@ import { createNativePlatform, isAndroid } from './platform';
  * background handler and shows the root, which the registered component draws.
  */
 export function startNativeApp(appName: string): Promise<unknown> {
-  const push = createFirebasePush();
+  const diagnostics = new Logger(createConsoleLog());
+  const push = createFirebasePush(undefined, { log: (line) => diagnostics.warning(`push: ${line}`) });
   const slot = new RootSlot();
   AppRegistry.registerComponent(appName, () => () => <NativeApp slot={slot} />);
   const platform = createNativePlatform({ slot, push });
   // Start-up catches nothing: a failure goes to React Native's report of unhandled rejections.
-  return main(platform, isAndroid());
+  // A background message that woke the app for a start-up that failed must not wait for a handler
+  // that will never come.
+  const started = main(platform, isAndroid());
+  started.catch((error: unknown) => push.abandonEarlyMessages(`start-up failed: ${String(error)}`));
+  return started;
 }

@@ -47,10 +47,20 @@ export type HttpTransportFailure = 'connect-timeout' | 'receive-timeout' | 'netw
 /** A request that got no usable response: time-outs, network failures and answers over the limit. */
 export class HttpTransportError extends Error {
   readonly failure: HttpTransportFailure;
-  constructor(failure: HttpTransportFailure, message: string, options?: { cause?: unknown }) {
+  /**
+   * The status of the response head, when one arrived before the failure (an answer over the
+   * limit). Callers that act on a status (a refusal is an alert whatever its body) still can.
+   */
+  readonly status: number | undefined;
+  constructor(
+    failure: HttpTransportFailure,
+    message: string,
+    options?: { cause?: unknown; status?: number },
+  ) {
     super(`[http] ${failure}: ${message}`, options);
     this.name = 'HttpTransportError';
     this.failure = failure;
+    this.status = options?.status;
   }
 }
 

@@ -1,7 +1,7 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig } from '../../src/common/global_config';
-import { endlessBody, FullBacklogListener, json, LoopbackServer } from '../support/loopback_server';
+import { bulkBody, endlessBody, FullBacklogListener, json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 import { messageAnswer, signInAnswer } from '../support/service_answers';
 import { resetSingletons } from '../support/singletons';
@@ -130,6 +130,19 @@ describe('ApiManager.sendSnsCredential', () => {
       'JsonHttpError sendSnsCredential [responseTooLarge] status null',
     );
   });
+  it.each([
+    ['announced', true],
+    ['chunked', false],
+  ])(
+    'still answers "464" and "465" for a refusal whose body is over 1 MiB (%s)',
+    async (_label, announceLength) => {
+      for (const status of [464, 465]) {
+        server.respond(bulkBody(2 * 1024 * 1024, { status, announceLength }));
+        const { api } = await manager();
+        expect(await api.sendSnsCredential('google', false, '', {})).toBe(String(status));
+      }
+    },
+  );
 });
 
 describe('ApiManager.setPushToken and setDauCount', () => {

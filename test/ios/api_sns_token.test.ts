@@ -1,7 +1,7 @@
 import { fetchPost, type FetchPostRequest } from '../../src/ios/api/api_sns_token';
 import { InnerStorage } from '../../src/ios/utils/storage';
 import type { LosslessNumber } from '../../src/common/json';
-import { json, LoopbackServer } from '../support/loopback_server';
+import { bulkBody, json, LoopbackServer } from '../support/loopback_server';
 import { createTestContext, TEST_ENV } from '../support/platform';
 
 let server: LoopbackServer;
@@ -133,6 +133,20 @@ describe('fetchPost', () => {
     await expect(fetchPost(ctx, request(extra))).rejects.toThrow(TypeError);
     expect(server.requests).toHaveLength(0);
   });
+
+  it.each([
+    ['announced', true],
+    ['chunked', false],
+  ])(
+    'fails with "invalid 464"/"invalid 465" for a refusal whose body is over 1 MiB (%s)',
+    async (_l, announceLength) => {
+      for (const status of [464, 465]) {
+        server.respond(bulkBody(2 * 1024 * 1024, { status, announceLength }));
+        const { ctx } = await ios();
+        await expect(fetchPost(ctx, request())).rejects.toThrow(`invalid ${status}`);
+      }
+    },
+  );
 
   it('logs neither the token, the API key, the credential nor the access token', async () => {
     server.respond(() => json(200, { uuid: 'u', data: { token: 'service-access-token' } }));

@@ -67,8 +67,10 @@ const FATE: Readonly<Record<Fault | 'none', Fate>> = {
   empty465: 'status',
   status500: 'status',
   bulky503: 'status',
-  // Refused by the transport before any status counts: the answer is not read on.
-  large503: 'tooLarge',
+  // Over the limit the body is not read on, but a refusal's status still counts.
+  large503: 'status',
+  large464: 'status',
+  large200: 'tooLarge',
 };
 
 const STATUS: Partial<Record<Fault | 'none', string>> = {
@@ -80,6 +82,8 @@ const STATUS: Partial<Record<Fault | 'none', string>> = {
   empty465: '465',
   status500: '500',
   bulky503: '503',
+  large503: '503',
+  large464: '464',
 };
 
 interface Outcome {
@@ -277,6 +281,8 @@ const CALLERS: Caller[] = [
         // Any other status must carry JSON; an HTML page fails as a format error.
         bulky503: { failed: expect.stringMatching(/^JsonFormatError: /) },
         large503: { failed: expect.stringMatching(/^HttpTransportError: \[http\] too-large: /) },
+        large464: { failed: 'Error: invalid 464' },
+        large200: { failed: expect.stringMatching(/^HttpTransportError: \[http\] too-large: /) },
       };
       expect(value).toEqual(expected[fault]);
       const lines = debugLines(ctx);

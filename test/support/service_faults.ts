@@ -29,7 +29,9 @@ export type Fault =
   | 'empty465'
   | 'status500'
   | 'bulky503'
-  | 'large503';
+  | 'large503'
+  | 'large464'
+  | 'large200';
 
 export const FAULTS: readonly Fault[] = [
   'refused',
@@ -50,6 +52,8 @@ export const FAULTS: readonly Fault[] = [
   'status500',
   'bulky503',
   'large503',
+  'large464',
+  'large200',
 ];
 
 /** What each fault looks like on the wire, for table titles. */
@@ -72,6 +76,8 @@ export const FAULT_TITLES: Readonly<Record<Fault, string>> = {
   status500: '500',
   bulky503: '503 with a body just under the 1 MiB answer limit',
   large503: '503 with a 2 MB body, over the 1 MiB answer limit',
+  large464: '464 with a 2 MB body, over the 1 MiB answer limit',
+  large200: '200 with a 2 MB body, over the 1 MiB answer limit',
 };
 
 /** A well-formed answer for each endpoint, sent whole by a fault-free server. */
@@ -151,6 +157,10 @@ function faultHandler(fault: Exclude<Fault, 'refused' | 'silent'> | 'none', timi
       return () => reply(503, 'text/html', `<html><body>${'x'.repeat(1000 * 1024)}</body></html>`);
     case 'large503':
       return () => reply(503, 'text/html', `<html><body>${'x'.repeat(2 * 1024 * 1024)}</body></html>`);
+    case 'large464':
+      return () => reply(464, 'text/html', `<html><body>${'x'.repeat(2 * 1024 * 1024)}</body></html>`);
+    case 'large200':
+      return () => reply(200, 'application/json', `{"pad":"${'x'.repeat(2 * 1024 * 1024)}"}`);
     case 'none':
       return (request) => good(pathOf(request.url));
   }

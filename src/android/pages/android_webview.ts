@@ -312,6 +312,14 @@ export class _MyHomePageState extends ChangeNotifier {
     });
   }
 
+  /**
+   * A load that failed. The page shows the web view's own error document; a command URL gets here
+   * only when the web view loaded it before the router's decision arrived.
+   */
+  onReceivedError(url: string, code: number, description: string): void {
+    this.ctx.log.debug(`onReceivedError ${code} ${description} : ${url}`);
+  }
+
   /** The back key. The page itself is never popped: only the quit confirmation's "YES" leaves. */
   async onWillPop(): Promise<boolean> {
     if (this.isWait || this.isSplash) {

@@ -110,13 +110,11 @@ export class JsonHttpClient {
 
     const contentType = answer.headers['content-type'];
     const text = utf8ToText(answer.body);
-    if (answer.status < 200 || answer.status > 299) {
+    if (!isSuccess(answer.status)) {
       // The status is what callers act on (464 and 465 become alerts), so an undecodable error
       // body must not hide it: it is attached as text.
       const data = isJsonMediaType(contentType) ? tryDecode(text) : text;
-      throw new JsonHttpError('response', `Http status error [${answer.status}]`, {
-        response: { status: answer.status, data, headers: answer.headers },
-      });
+      throw statusError({ status: answer.status, data, headers: answer.headers });
     }
     if (!isJsonMediaType(contentType)) return { status: answer.status, data: text, headers: answer.headers };
     if (text.trim() === '') throw new JsonHttpError('other', 'empty JSON response body');
@@ -128,6 +126,12 @@ export class JsonHttpClient {
       });
     }
   }
+}
+
+const isSuccess = (status: number): boolean => status >= 200 && status <= 299;
+
+function statusError(response: JsonHttpResponse): JsonHttpError {
+  return new JsonHttpError('response', `Http status error [${response.status}]`, { response });
 }
 
 function tryDecode(text: string): JsonValue | string {
@@ -146,6 +150,9 @@ function transportError(error: unknown, connectMs: number, receiveMs: number): J
       return new JsonHttpError('receiveTimeout', `Receiving data timed out [${receiveMs}ms]`, {
         cause: error,
       });
+    // A refusal is acted on by its status (464 and 465 become alerts), however long its body.
+    if (error.failure === 'too-large' && error.status !== undefined && !isSuccess(error.status))
+      return statusError({ status: error.status, data: '', headers: {} });
     if (error.failure === 'too-large')
       return new JsonHttpError('responseTooLarge', error.message, { cause: error });
     return new JsonHttpError('other', error.message, { cause: error });

@@ -98,13 +98,13 @@ export class NodeHttpClient implements HttpClient {
       });
 
       const limit = maxResponseBytesOf(request);
-      const tooLarge = (what: string): HttpTransportError =>
-        new HttpTransportError('too-large', `${what} than the ${limit} bytes allowed`);
+      const tooLarge = (what: string, status: number | undefined): HttpTransportError =>
+        new HttpTransportError('too-large', `${what} than the ${limit} bytes allowed`, { status });
 
       req.on('response', (res) => {
         const announced = Number(res.headers['content-length']);
         if (announced > limit) {
-          fail(tooLarge(`the answer announces ${announced} bytes, more`));
+          fail(tooLarge(`the answer announces ${announced} bytes, more`, res.statusCode));
           return;
         }
         const chunks: Buffer[] = [];
@@ -113,7 +113,7 @@ export class NodeHttpClient implements HttpClient {
           if (settled) return;
           received += chunk.length;
           if (received > limit) {
-            fail(tooLarge('the answer is longer'));
+            fail(tooLarge('the answer is longer', res.statusCode));
             return;
           }
           chunks.push(chunk);

@@ -2,7 +2,7 @@ import type { AppContext } from '../../common/app_context';
 import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from '../../common/api/http_json_client';
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
 import { maskSecret, maskSecretMembers } from '../../common/mask';
-import type { HttpResponse } from '../../platform/http';
+import { HttpTransportError, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { utf8ToText } from '../../common/oauth/bytes';
 import { parseWebUrl } from '../../common/url/web_url';
 import { iosSettings, requestDynamicHeaders } from '../utils/constants';
@@ -49,7 +49,7 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
   const address = `${iosSettings(ctx).apiUrl}${SNS_TOKEN_PATH}`;
   const url = parseWebUrl(address)?.href;
   if (url === undefined) throw new TypeError(`Invalid URL: ${address}`);
-  const response = await ctx.platform.http.send({
+  const response = await sendRefusalAware(ctx, {
     method: 'POST',
     url,
     headers: Object.entries(headers),
@@ -60,7 +60,7 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
     receiveTimeoutMs: DEFAULT_RECEIVE_TIMEOUT_MS,
   });
 
-  // A refusal must reach the alert even when its body is empty or not JSON.
+  // A refusal must reach the alert even when its body is empty, not JSON or too long to read.
   if (BLOCKING_STATUSES.has(response.status)) {
     log.debug(`fetchPost status ${response.status}`);
     throw new Error(`invalid ${response.status}`);
@@ -70,6 +70,25 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
   log.debug(`fetchPost response ${encodeJson(withoutAccessToken(answer))}`);
   if (response.status === 200) return decodeJson(text);
   throw new Error('Failed to load post');
+}
+
+/**
+ * Sends the exchange; an answer over the size limit whose head was a refusal still counts as that
+ * refusal (with no body), any other failure is passed on.
+ */
+async function sendRefusalAware(ctx: AppContext, request: HttpRequest): Promise<HttpResponse> {
+  try {
+    return await ctx.platform.http.send(request);
+  } catch (error) {
+    if (
+      error instanceof HttpTransportError &&
+      error.status !== undefined &&
+      BLOCKING_STATUSES.has(error.status)
+    ) {
+      return { status: error.status, headers: {}, body: new Uint8Array() };
+    }
+    throw error;
+  }
 }
 
 function maskedMembers(object: JsonObject): JsonObject {

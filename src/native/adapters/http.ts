@@ -84,15 +84,20 @@ export function createXhrHttpClient(
           xhr.onerror = xhr.ontimeout = xhr.onabort = null;
           return true;
         };
-        function fail(failure: HttpTransportFailure, message: string, cause?: unknown): void {
+        function fail(
+          failure: HttpTransportFailure,
+          message: string,
+          options?: { cause?: unknown; status?: number },
+        ): void {
           if (!settle()) return;
           // After settle, so that the abort event of this very call reports nothing.
           xhr.abort();
-          reject(new HttpTransportError(failure, `${where}: ${message}`, { cause }));
+          reject(new HttpTransportError(failure, `${where}: ${message}`, options));
         }
+        // Only ever after the head: its status goes with the failure, so a refusal stays one.
         const tooLarge = (bytes: number, what: string): boolean => {
           if (bytes <= limit) return false;
-          fail('too-large', `${what} than the ${limit} bytes allowed`);
+          fail('too-large', `${what} than the ${limit} bytes allowed`, { status: xhr.status });
           return true;
         };
 
@@ -120,7 +125,7 @@ export function createXhrHttpClient(
           arm(request.connectTimeoutMs, 'connect-timeout', 'no response head within');
           xhr.send(request.body ?? null);
         } catch (error) {
-          fail('network', error instanceof Error ? error.message : String(error), error);
+          fail('network', error instanceof Error ? error.message : String(error), { cause: error });
         }
       });
     },

@@ -1,101 +1,164 @@
-import notifee, {
-  AndroidGroupAlertBehavior,
-  AndroidImportance,
-  EventType,
-  type Event,
-  type Notification,
-} from '@notifee/react-native';
-import type { AndroidNotificationDetails, LocalNotifications } from '../../platform/local_notifications';
+import type * as ExpoNotifications from 'expo-notifications';
+import type {
+  AndroidNotificationDetails,
+  LocalNotifications,
+  NotificationChannel,
+} from '../../platform/local_notifications';
 
-type Notifee = Pick<
-  typeof notifee,
-  'createChannel' | 'displayNotification' | 'onForegroundEvent' | 'onBackgroundEvent'
+/** The slice of expo-notifications the adapter uses (tests hand in a double). */
+export type NotificationsApi = Pick<
+  typeof ExpoNotifications,
+  | 'setNotificationChannelAsync'
+  | 'scheduleNotificationAsync'
+  | 'setNotificationHandler'
+  | 'addNotificationResponseReceivedListener'
+  | 'AndroidImportance'
+  | 'AndroidNotificationPriority'
+  | 'DEFAULT_ACTION_IDENTIFIER'
 >;
 
-/** The platform's 0..5 scale; notifee stops at HIGH, which is what "max" means on current Android. */
-export function toImportance(level: number): AndroidImportance {
+/** The library's files the adapter needs; the package's index would bring in more, see below. */
+export const EXPO_NOTIFICATIONS_FILES = [
+  'expo-notifications/build/setNotificationChannelAsync',
+  'expo-notifications/build/scheduleNotificationAsync',
+  'expo-notifications/build/NotificationsHandler',
+  'expo-notifications/build/NotificationsEmitter',
+  'expo-notifications/build/NotificationChannelManager.types',
+  'expo-notifications/build/Notifications.types',
+] as const;
+
+/**
+ * expo-notifications is linked on Android only (react-native.config.js, android/settings.gradle):
+ * the iOS shell shows no local notifications, and on iOS the library would put itself in front of
+ * Firebase as the notification centre's delegate. Its JavaScript is therefore loaded at first use,
+ * which only the Android shell reaches, and file by file: the package's index also runs
+ * DevicePushTokenAutoRegistration.fx (registration with Expo's push service and a global
+ * AbortController polyfill) and carries every other API, about 100 kB of the bundle.
+ */
+function loadExpoNotifications(): NotificationsApi {
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded where it is linked, see above */
+  return {
+    ...(require('expo-notifications/build/setNotificationChannelAsync') as object),
+    ...(require('expo-notifications/build/scheduleNotificationAsync') as object),
+    ...(require('expo-notifications/build/NotificationsHandler') as object),
+    ...(require('expo-notifications/build/NotificationsEmitter') as object),
+    ...(require('expo-notifications/build/NotificationChannelManager.types') as object),
+    ...(require('expo-notifications/build/Notifications.types') as object),
+  } as NotificationsApi;
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}
+
+/** The platform's 0..5 scale onto the library's importance. */
+export function toImportance(api: NotificationsApi, level: number): ExpoNotifications.AndroidImportance {
+  const { AndroidImportance } = api;
   if (level <= 0) return AndroidImportance.NONE;
   if (level === 1) return AndroidImportance.MIN;
   if (level === 2) return AndroidImportance.LOW;
   if (level === 3) return AndroidImportance.DEFAULT;
-  return AndroidImportance.HIGH;
+  if (level === 4) return AndroidImportance.HIGH;
+  return AndroidImportance.MAX;
 }
 
-const groupAlert: Record<AndroidNotificationDetails['groupAlertBehavior'], AndroidGroupAlertBehavior> = {
-  all: AndroidGroupAlertBehavior.ALL,
-  summary: AndroidGroupAlertBehavior.SUMMARY,
-  children: AndroidGroupAlertBehavior.CHILDREN,
-};
+/** The platform's -2..2 priority scale onto the library's. */
+export function toPriority(
+  api: NotificationsApi,
+  priority: number,
+): ExpoNotifications.AndroidNotificationPriority {
+  const { AndroidNotificationPriority } = api;
+  if (priority <= -2) return AndroidNotificationPriority.MIN;
+  if (priority === -1) return AndroidNotificationPriority.LOW;
+  if (priority === 0) return AndroidNotificationPriority.DEFAULT;
+  if (priority === 1) return AndroidNotificationPriority.HIGH;
+  return AndroidNotificationPriority.MAX;
+}
 
-export function toNotification(
+export function toChannelInput(
+  api: NotificationsApi,
+  channel: NotificationChannel,
+): ExpoNotifications.NotificationChannelInput {
+  return {
+    name: channel.name,
+    description: channel.description,
+    importance: toImportance(api, channel.importance),
+    sound: channel.playSound ? 'default' : null,
+    enableVibrate: channel.enableVibration,
+    enableLights: channel.enableLights,
+    showBadge: channel.showBadge,
+    ...(channel.groupId !== undefined && { groupId: channel.groupId }),
+  };
+}
+
+/**
+ * One notification as the library takes it. The small icon is the manifest's
+ * "expo.modules.notifications.default_notification_icon" (the library has no run-time icon); the
+ * properties the library cannot set (time stamp shown, no chronometer, progress, full-screen intent
+ * or colourising, every notification of a group alerting) are the platform's defaults.
+ */
+export function toNotificationRequest(
+  api: NotificationsApi,
   id: number,
   title: string | null | undefined,
   body: string | null | undefined,
   details: AndroidNotificationDetails,
-  defaultIcon: string | undefined,
-): Notification {
+): ExpoNotifications.NotificationRequestInput {
   return {
-    id: String(id),
-    ...(title != null && { title }),
-    ...(body != null && { body }),
-    data: { payload: '' },
-    android: {
-      channelId: details.channelId,
-      smallIcon: details.icon || defaultIcon,
-      importance: toImportance(details.importance),
+    identifier: String(id),
+    content: {
+      ...(title != null && { title }),
+      ...(body != null && { body }),
+      data: { payload: '' },
+      sound: details.playSound ? 'default' : false,
+      ...(!details.enableVibration && { vibrate: [] }),
       color: details.color,
-      autoCancel: details.autoCancel,
-      ongoing: details.ongoing,
-      onlyAlertOnce: details.onlyAlertOnce,
-      groupSummary: details.setAsGroupSummary,
-      showTimestamp: details.showWhen,
-      showChronometer: details.usesChronometer,
-      colorized: details.colorized,
-      groupAlertBehavior: groupAlert[details.groupAlertBehavior],
-      ...(details.showProgress && { progress: { indeterminate: true } }),
-      ...(details.fullScreenIntent && { fullScreenAction: { id: 'default' } }),
-      pressAction: { id: 'default' },
+      priority: toPriority(api, details.priority),
+      autoDismiss: details.autoCancel,
+      sticky: details.ongoing,
     },
+    trigger: { channelId: details.channelId },
   };
 }
 
-/** Local notifications over notifee; a tap on one reaches the handler of the latest initialize. */
-export function createNotifeeNotifications(api: Notifee = notifee): LocalNotifications {
-  let defaultIcon: string | undefined;
+/** Local notifications over expo-notifications; a tap on one reaches the handler of the latest initialize. */
+export function createExpoNotifications({
+  load = loadExpoNotifications,
+  log = () => undefined,
+}: { load?: () => NotificationsApi; log?: (line: string) => void } = {}): LocalNotifications {
+  let api: NotificationsApi | undefined;
+  const library = (): NotificationsApi => (api ??= load());
   let onSelect: ((payload?: string) => void | Promise<void>) | undefined;
   let listening = false;
 
-  const handle = async ({ type, detail }: Event): Promise<void> => {
-    if (type !== EventType.PRESS || !onSelect) return;
-    const payload = detail.notification?.data?.payload;
-    await onSelect(typeof payload === 'string' ? payload : '');
-  };
-
   return {
     async createChannel(channel) {
-      await api.createChannel({
-        id: channel.id,
-        name: channel.name,
-        description: channel.description,
-        importance: toImportance(channel.importance),
-        ...(channel.playSound && { sound: 'default' }),
-        vibration: channel.enableVibration,
-        lights: channel.enableLights,
-        badge: channel.showBadge,
-        ...(channel.groupId !== undefined && { groupId: channel.groupId }),
-      });
+      // The platform leaves an existing channel of the same id as the reader set it.
+      await library().setNotificationChannelAsync(channel.id, toChannelInput(library(), channel));
     },
-    async initialize(icon, handler) {
-      defaultIcon = icon;
+    async initialize(_defaultIcon, handler) {
       onSelect = handler;
       if (listening) return;
       listening = true;
-      // The subscriptions live for the process: the latest handler is read at each tap.
-      api.onForegroundEvent((event) => void handle(event));
-      api.onBackgroundEvent(handle);
+      const notifications = library();
+      // The app is in the foreground whenever it shows one of its own: without a handler the
+      // library would keep them out of sight.
+      notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+      });
+      // The subscription lives for the process: the latest handler is read at each tap.
+      notifications.addNotificationResponseReceivedListener((response) => {
+        if (response.actionIdentifier !== notifications.DEFAULT_ACTION_IDENTIFIER || !onSelect) return;
+        const payload = response.notification.request.content.data?.payload;
+        Promise.resolve(onSelect(typeof payload === 'string' ? payload : '')).catch((error: unknown) =>
+          log(`notification tap handler failed: ${String(error)}`),
+        );
+      });
     },
     async show(id, title, body, details) {
-      await api.displayNotification(toNotification(id, title, body, details, defaultIcon));
+      await library().scheduleNotificationAsync(toNotificationRequest(library(), id, title, body, details));
     },
   };
 }

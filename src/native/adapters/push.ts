@@ -4,6 +4,7 @@ import {
   getInitialNotification,
   getMessaging,
   getToken,
+  hasPermission,
   onMessage,
   onNotificationOpenedApp,
   onTokenRefresh,
@@ -14,6 +15,7 @@ import {
   unsubscribeFromTopic,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
+import { PermissionsAndroid, Platform } from 'react-native';
 import type {
   PushAuthorizationStatus,
   PushMessage,
@@ -29,6 +31,7 @@ export interface MessagingApi {
   getToken(): Promise<string>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   requestPermission(permissions: Record<string, boolean>): Promise<number>;
+  hasPermission(): Promise<number>;
   subscribeToTopic(topic: string): Promise<void>;
   unsubscribeFromTopic(topic: string): Promise<void>;
   setAutoInitEnabled(enabled: boolean): Promise<void>;
@@ -55,6 +58,7 @@ export const firebaseMessaging: MessagingApi = {
   getToken: () => getToken(getMessaging()),
   onTokenRefresh: (listener) => onTokenRefresh(getMessaging(), listener),
   requestPermission: (permissions) => requestPermission(getMessaging(), permissions),
+  hasPermission: () => hasPermission(getMessaging()),
   subscribeToTopic: (topic) => subscribeToTopic(getMessaging(), topic),
   unsubscribeFromTopic: (topic) => unsubscribeFromTopic(getMessaging(), topic),
   setAutoInitEnabled: (enabled) => setAutoInitEnabled(getMessaging(), enabled),
@@ -111,6 +115,45 @@ export function toAuthorizationStatus(status: number): PushAuthorizationStatus {
   }
 }
 
+/** Android's notification permission (POST_NOTIFICATIONS), a runtime permission from API 33 on. */
+export interface AndroidNotificationPermission {
+  /** The platform's API level. */
+  readonly apiLevel: number;
+  request(): Promise<'granted' | 'denied' | 'never_ask_again'>;
+}
+
+const systemNotificationPermission: AndroidNotificationPermission = {
+  apiLevel: typeof Platform.Version === 'number' ? Platform.Version : 0,
+  request: () => PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS),
+};
+
+/** The first API level on which the notification permission must be asked for. */
+export const NOTIFICATION_PERMISSION_API_LEVEL = 33;
+
+/**
+ * How long a background message that arrived before the core registered its handler waits for it.
+ * The native sides give a background message about 25 s (iOS, RNFBMessaging+AppDelegate.m) and
+ * 60 s (the Android headless task) before they end the context; a start-up that has not
+ * registered by then is not going to.
+ */
+export const EARLY_MESSAGE_WAIT_MS = 20_000;
+
+export interface FirebasePushOptions {
+  os?: string;
+  notificationPermission?: AndroidNotificationPermission;
+  /** The adapter's own lines (a masking logger's channel). */
+  log?: (line: string) => void;
+  earlyMessageWaitMs?: number;
+}
+
+export interface FirebasePush extends PushService {
+  /**
+   * Start-up ended before the core registered its background handler: the messages waiting for
+   * it are dropped (with a line each) rather than keeping the background context open for ever.
+   */
+  abandonEarlyMessages(reason: string): void;
+}
+
 /**
  * The push service over @react-native-firebase/messaging.
  *
@@ -118,16 +161,50 @@ export function toAuthorizationStatus(status: number): PushAuthorizationStatus {
  * handler only if one is registered by then, while the core registers its handler only after
  * reading ".env" and initialising the service. So the adapter registers one forwarding handler
  * with the library at once (create it in index.js, before anything awaits) and hands each message
- * to the core's handler as soon as there is one.
+ * to the core's handler as soon as there is one, or drops it after `earlyMessageWaitMs` or when
+ * start-up fails.
+ *
+ * On Android the library answers every permission request with "authorised" without asking
+ * (lib/index.ts, requestPermission); from API 33 on the adapter asks the system itself, before
+ * that it reports whether the reader has left notifications on.
  */
-export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushService {
+export function createFirebasePush(
+  api: MessagingApi = firebaseMessaging,
+  {
+    os = Platform.OS,
+    notificationPermission = systemNotificationPermission,
+    log = () => undefined,
+    earlyMessageWaitMs = EARLY_MESSAGE_WAIT_MS,
+  }: FirebasePushOptions = {},
+): FirebasePush {
   const hashOf = identityNumbers();
   let deliver: ((message: PushMessage) => Promise<void>) | undefined;
-  const waiting: Array<() => void> = [];
+  let abandoned: string | undefined;
+  const waiting = new Set<(handler: typeof deliver) => void>();
+
+  const handlerFor = (messageId: string): Promise<typeof deliver> =>
+    new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        waiting.delete(settle);
+        log(`background message ${messageId} dropped: no handler after ${earlyMessageWaitMs} ms`);
+        resolve(undefined);
+      }, earlyMessageWaitMs);
+      const settle = (handler: typeof deliver): void => {
+        clearTimeout(timer);
+        waiting.delete(settle);
+        resolve(handler);
+      };
+      waiting.add(settle);
+    });
 
   const forward = async (message: RemoteMessage): Promise<void> => {
-    if (!deliver) await new Promise<void>((resolve) => waiting.push(resolve));
-    await deliver?.(toPushMessage(message, hashOf));
+    const messageId = message.messageId ?? 'null';
+    if (!deliver && abandoned !== undefined) {
+      log(`background message ${messageId} dropped: ${abandoned}`);
+      return;
+    }
+    const handler = deliver ?? (await handlerFor(messageId));
+    await handler?.(toPushMessage(message, hashOf));
   };
   let forwarding = false;
   const registerForwarder = (): void => {
@@ -141,7 +218,23 @@ export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushS
     // registered again when the core registers its own, after it has initialised the service.
   }
 
+  async function androidPermission(): Promise<PushAuthorizationStatus> {
+    if (notificationPermission.apiLevel >= NOTIFICATION_PERMISSION_API_LEVEL) {
+      const answer = await notificationPermission.request();
+      return answer === 'granted' ? 'authorized' : 'denied';
+    }
+    return (await api.hasPermission()) === AuthorizationStatus.AUTHORIZED ? 'authorized' : 'denied';
+  }
+
   return {
+    abandonEarlyMessages(reason) {
+      if (deliver) return;
+      abandoned = reason;
+      for (const settle of [...waiting]) {
+        log(`background message dropped: ${reason}`);
+        settle(undefined);
+      }
+    },
     async initializeApp(options) {
       // The native configuration files (google-services.json, GoogleService-Info.plist) create the
       // default app before JavaScript runs; a second default app would be refused.
@@ -150,8 +243,9 @@ export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushS
     },
     onBackgroundMessage(handler) {
       deliver = handler;
+      abandoned = undefined;
       if (!forwarding) registerForwarder();
-      for (const resolve of waiting.splice(0)) resolve();
+      for (const settle of [...waiting]) settle(handler);
     },
     async getToken() {
       const token = await api.getToken();
@@ -159,6 +253,7 @@ export function createFirebasePush(api: MessagingApi = firebaseMessaging): PushS
     },
     onTokenRefresh: (listener) => api.onTokenRefresh(listener),
     async requestPermission(request) {
+      if (os === 'android') return { authorizationStatus: await androidPermission() };
       const status = await api.requestPermission({
         alert: request.alert,
         badge: request.badge,

@@ -53,6 +53,9 @@ function AndroidWebViewHost({
       // Every address reaches the router: by default the library opens non-web schemes itself
       // (mailto:, tel:, devoriveradu://) and never asks.
       originWhitelist={['*']}
+      // target="_blank" and window.open navigate this web view, through the router; with several
+      // windows the library loads them in a web view that is never shown (onCreateWindow).
+      setSupportMultipleWindows={false}
       javaScriptEnabled={settings.javaScriptEnabled}
       setBuiltInZoomControls={settings.zoomEnabled}
       setDisplayZoomControls={false}
@@ -65,6 +68,14 @@ function AndroidWebViewHost({
       }
       onNavigationStateChange={controller.onNavigationStateChange}
       onLoadEnd={(event) => page.onPageFinished(event.nativeEvent.url)}
+      onError={(event) => {
+        // The library's own error screen would cover the page: a command whose decision came after
+        // the library stopped waiting loads as an unknown scheme and fails.
+        event.preventDefault();
+        const { url, code, description } = event.nativeEvent;
+        page.onReceivedError(url, code, description);
+      }}
+      renderError={() => <View />}
     />
   );
 }

@@ -1,5 +1,5 @@
-import React, { useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
@@ -30,6 +30,12 @@ function readAccessFor(source: WebViewSource): string | undefined {
 /**
  * The iOS home page, drawn from its state: the one web view in the safe area with pull-to-refresh,
  * the load-progress bar over its top edge, and the modal routes above.
+ *
+ * Pull-to-refresh is the web view's own control (`pullToRefreshEnabled`): a React Native
+ * RefreshControl around the web view never sees the pull, which WKWebView's scroll view takes.
+ * The library's control reloads the page itself through the same reload command the page's
+ * `onPullToRefresh` would send (RNCWebViewImpl.m, pullToRefresh: calls reload) and tells
+ * JavaScript nothing; its spinner takes the system colour.
  */
 export function IOSHomePageKite({ page }: { page: _IOSHomePageKiteState }): React.JSX.Element {
   useNotifier(page);
@@ -38,9 +44,7 @@ export function IOSHomePageKite({ page }: { page: _IOSHomePageKiteState }): Reac
   return (
     <View style={styles.fill}>
       <SafeAreaView style={styles.fill}>
-        {initialUrl !== undefined && (
-          <IosWebViewHost page={page} initialUrl={initialUrl} refreshing={refresh?.refreshing ?? false} />
-        )}
+        {initialUrl !== undefined && <IosWebViewHost page={page} initialUrl={initialUrl} />}
         {page.showProgressBar && (
           <View testID="progress-bar" style={styles.progressTrack} pointerEvents="none">
             <View
@@ -61,74 +65,54 @@ export function IOSHomePageKite({ page }: { page: _IOSHomePageKiteState }): Reac
 function IosWebViewHost({
   page,
   initialUrl,
-  refreshing,
 }: {
   page: _IOSHomePageKiteState;
   initialUrl: string;
-  refreshing: boolean;
 }): React.JSX.Element {
   // The first request is read once; later base URLs from the root do not reload anything.
   const { source, controller, attach } = usePageWebView(page, initialUrl);
-  const [atTop, setAtTop] = useState(true);
   const lastVisited = useRef<string | undefined>(undefined);
   const options = page.webViewOptions;
-  const refresh = page.pullToRefresh;
 
   return (
-    // The pull gesture belongs to this scroll view only while the page is scrolled to its top;
-    // otherwise the web view scrolls its own content.
-    <ScrollView
-      contentContainerStyle={styles.fill}
-      scrollEnabled={atTop && refresh?.enabled !== false}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          enabled={refresh?.enabled ?? true}
-          tintColor={refresh?.color}
-          colors={refresh ? [refresh.color] : undefined}
-          onRefresh={() => page.onPullToRefresh()}
-        />
+    <WebView
+      ref={attach}
+      style={styles.fill}
+      source={source}
+      originWhitelist={['*']}
+      pullToRefreshEnabled={page.pullToRefresh?.enabled ?? true}
+      allowingReadAccessToURL={readAccessFor(source)}
+      mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
+      allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
+      injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
+      onShouldStartLoadWithRequest={(request) =>
+        answerNow(page, { url: request.url, isMainFrame: request.isTopFrame ?? true })
       }
-    >
-      <WebView
-        ref={attach}
-        style={styles.fill}
-        source={source}
-        originWhitelist={['*']}
-        allowingReadAccessToURL={readAccessFor(source)}
-        mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
-        allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
-        injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
-        onShouldStartLoadWithRequest={(request) =>
-          answerNow(page, { url: request.url, isMainFrame: request.isTopFrame ?? true })
+      onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
+      onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}
+      onError={(event) => {
+        // The page decides what a failed load shows; the library's own error screen stays away.
+        event.preventDefault();
+        const { url, code, description } = event.nativeEvent;
+        page.onLoadError(url, code, description);
+      }}
+      onHttpError={(event) => {
+        const { url, statusCode, description } = event.nativeEvent;
+        page.onReceivedHttpError(url, statusCode, description);
+      }}
+      onLoadProgress={(event) => page.onProgressChanged(Math.round(event.nativeEvent.progress * 100))}
+      onMessage={(event) => {
+        const message = consoleMessageOf(event);
+        if (message) page.onConsoleMessage(message);
+      }}
+      onNavigationStateChange={(state) => {
+        controller.onNavigationStateChange(state);
+        if (state.url !== lastVisited.current) {
+          lastVisited.current = state.url;
+          page.onUpdateVisitedHistory(state.url, state.navigationType === 'reload');
         }
-        onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
-        onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}
-        onError={(event) => {
-          // The page decides what a failed load shows; the library's own error screen stays away.
-          event.preventDefault();
-          const { url, code, description } = event.nativeEvent;
-          page.onLoadError(url, code, description);
-        }}
-        onHttpError={(event) => {
-          const { url, statusCode, description } = event.nativeEvent;
-          page.onReceivedHttpError(url, statusCode, description);
-        }}
-        onLoadProgress={(event) => page.onProgressChanged(Math.round(event.nativeEvent.progress * 100))}
-        onMessage={(event) => {
-          const message = consoleMessageOf(event);
-          if (message) page.onConsoleMessage(message);
-        }}
-        onNavigationStateChange={(state) => {
-          controller.onNavigationStateChange(state);
-          if (state.url !== lastVisited.current) {
-            lastVisited.current = state.url;
-            page.onUpdateVisitedHistory(state.url, state.navigationType === 'reload');
-          }
-        }}
-        onScroll={(event) => setAtTop(event.nativeEvent.contentOffset.y <= 0)}
-      />
-    </ScrollView>
+      }}
+    />
   );
 }
 

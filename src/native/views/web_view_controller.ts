@@ -9,9 +9,22 @@ type Handle = Pick<WebView, 'reload' | 'goBack' | 'stopLoading' | 'injectJavaScr
 };
 
 /**
+ * A script that navigates the page to `url`. JSON gives a string literal that carries any text;
+ * U+2028 and U+2029 are escaped as well, since engines before ES2019 end a string at them.
+ */
+export function navigationScript(url: string): string {
+  const literal = JSON.stringify(url)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+  return `window.location.assign(${literal}); true;`;
+}
+
+/**
  * The core's handle on one react-native-webview. Loads go through the `source` prop the view
- * owns; asking for the address that is already the source would change nothing, so that case
- * navigates from inside the page instead.
+ * owns. Both native views drop a source that equals the address they show (Android
+ * RNCWebViewManager.kt loadSource, iOS RNCWebViewImpl.m visitSource), and a source equal to the
+ * last one is no change at all, so those loads navigate from inside the page instead; that
+ * navigation is put to the router like any other.
  */
 export class NativeWebViewController implements AndroidWebViewController, IosWebViewController {
   private committedUrl: string | undefined;
@@ -27,8 +40,8 @@ export class NativeWebViewController implements AndroidWebViewController, IosWeb
   }
 
   async loadUrl(url: string): Promise<void> {
-    if (url === this.sourceUri) {
-      this.ref.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)}); true;`);
+    if (url === this.sourceUri || url === this.committedUrl) {
+      this.ref.current?.injectJavaScript(navigationScript(url));
       return;
     }
     this.sourceUri = url;

@@ -1,5 +1,10 @@
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import { createFirebasePush, type MessagingApi } from '../../../src/native/adapters/push';
+import {
+  EARLY_MESSAGE_WAIT_MS,
+  createFirebasePush,
+  type AndroidNotificationPermission,
+  type MessagingApi,
+} from '../../../src/native/adapters/push';
 import type { PushMessage } from '../../../src/platform/push';
 
 /** An in-memory messaging library: records the background handler and feeds foreground messages. */
@@ -22,6 +27,7 @@ function messagingApi(): MessagingApi & {
     getToken: async () => '',
     onTokenRefresh: () => () => undefined,
     requestPermission: async () => 1,
+    hasPermission: async () => 1,
     subscribeToTopic: async () => undefined,
     unsubscribeFromTopic: async () => undefined,
     setAutoInitEnabled: async () => undefined,
@@ -36,6 +42,16 @@ function messagingApi(): MessagingApi & {
 }
 
 const options = { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p' };
+
+const permissionRequest = {
+  alert: true,
+  badge: true,
+  sound: true,
+  announcement: false,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+};
 
 describe('the Firebase push adapter', () => {
   it('holds a background message that arrives before the core has registered its handler', async () => {
@@ -114,5 +130,120 @@ describe('the Firebase push adapter without a push app at start', () => {
     push.onBackgroundMessage(async (message) => void seen.push(String(message.messageId)));
     await api.background!({ messageId: 'after-init', data: {} });
     expect(seen).toEqual(['after-init']);
+  });
+});
+
+describe('the Firebase push adapter asking for the notification permission on Android', () => {
+  /** The system's answer, and whether the system was asked at all. */
+  function permission(
+    apiLevel: number,
+    answer: 'granted' | 'denied' | 'never_ask_again',
+  ): AndroidNotificationPermission & { asked: number } {
+    const fake = {
+      apiLevel,
+      asked: 0,
+      request: async () => {
+        fake.asked++;
+        return answer;
+      },
+    };
+    return fake;
+  }
+
+  it.each([
+    // From API 33 the system is asked; the library would answer "authorised" without asking.
+    { apiLevel: 33, answer: 'granted', notificationsOn: 1, status: 'authorized', asked: 1 },
+    { apiLevel: 35, answer: 'denied', notificationsOn: 1, status: 'denied', asked: 1 },
+    { apiLevel: 36, answer: 'never_ask_again', notificationsOn: 1, status: 'denied', asked: 1 },
+    // Before API 33 there is nothing to ask: whether the reader left notifications on decides.
+    { apiLevel: 32, answer: 'denied', notificationsOn: 1, status: 'authorized', asked: 0 },
+    { apiLevel: 26, answer: 'granted', notificationsOn: 0, status: 'denied', asked: 0 },
+  ] as const)(
+    'API $apiLevel, system answer $answer, notifications on $notificationsOn: $status',
+    async ({ apiLevel, answer, notificationsOn, status, asked }) => {
+      const api = messagingApi();
+      const firebaseAsked = jest.fn(async () => 1);
+      api.requestPermission = firebaseAsked;
+      api.hasPermission = async () => notificationsOn;
+      const system = permission(apiLevel, answer);
+      const push = createFirebasePush(api, { os: 'android', notificationPermission: system });
+
+      await expect(push.requestPermission(permissionRequest)).resolves.toEqual({
+        authorizationStatus: status,
+      });
+      expect(system.asked).toBe(asked);
+      expect(firebaseAsked).not.toHaveBeenCalled();
+    },
+  );
+
+  it('leaves iOS to the library, which shows the system dialog', async () => {
+    const api = messagingApi();
+    api.requestPermission = async () => 0;
+    const system = permission(36, 'granted');
+    const push = createFirebasePush(api, { os: 'ios', notificationPermission: system });
+
+    await expect(push.requestPermission(permissionRequest)).resolves.toEqual({
+      authorizationStatus: 'denied',
+    });
+    expect(system.asked).toBe(0);
+  });
+});
+
+describe('the Firebase push adapter with a background message and no handler yet', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('drops the message with a line when start-up fails before registering', async () => {
+    const api = messagingApi();
+    const lines: string[] = [];
+    const push = createFirebasePush(api, { log: (line) => lines.push(line) });
+
+    let ended = false;
+    const delivery = api.background!({ messageId: 'm1', data: {} }).then(() => (ended = true));
+    await Promise.resolve();
+    push.abandonEarlyMessages('start-up failed: no .env');
+    await delivery;
+    expect(ended).toBe(true);
+    expect(lines).toEqual(['background message dropped: start-up failed: no .env']);
+
+    // Later messages of the failed start are dropped at once.
+    await api.background!({ messageId: 'm2', data: {} });
+    expect(lines).toEqual([
+      'background message dropped: start-up failed: no .env',
+      'background message m2 dropped: start-up failed: no .env',
+    ]);
+  });
+
+  it('drops the message with a line when no handler comes within the wait', async () => {
+    const api = messagingApi();
+    const lines: string[] = [];
+    const push = createFirebasePush(api, { log: (line) => lines.push(line) });
+
+    const delivery = api.background!({ messageId: 'slow', data: {} });
+    jest.advanceTimersByTime(EARLY_MESSAGE_WAIT_MS);
+    await delivery;
+    expect(lines).toEqual([`background message slow dropped: no handler after ${EARLY_MESSAGE_WAIT_MS} ms`]);
+
+    // A handler registered afterwards gets the messages that come after it, not the dropped one.
+    const seen: string[] = [];
+    push.onBackgroundMessage(async (message) => void seen.push(String(message.messageId)));
+    await api.background!({ messageId: 'next', data: {} });
+    expect(seen).toEqual(['next']);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('hands a waiting message over and leaves no timer behind once the handler comes', async () => {
+    const api = messagingApi();
+    const push = createFirebasePush(api);
+    const seen: string[] = [];
+    const delivery = api.background!({ messageId: 'early', data: {} });
+    push.onBackgroundMessage(async (message) => void seen.push(String(message.messageId)));
+    await delivery;
+    expect(seen).toEqual(['early']);
+    expect(jest.getTimerCount()).toBe(0);
+    // A late failure report of another start-up step changes nothing once the handler is there.
+    push.abandonEarlyMessages('too late');
+    await api.background!({ messageId: 'after', data: {} });
+    expect(seen).toEqual(['early', 'after']);
   });
 });

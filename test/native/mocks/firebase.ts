@@ -30,6 +30,7 @@ export const messagingModule = {
   onMessage: listen('message'),
   onNotificationOpenedApp: listen('opened'),
   requestPermission: jest.fn(async () => 1),
+  hasPermission: jest.fn(async () => 1),
   subscribeToTopic: jest.fn(async () => undefined),
   unsubscribeFromTopic: jest.fn(async () => undefined),
   setAutoInitEnabled: jest.fn(async () => undefined),

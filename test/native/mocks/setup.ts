@@ -1,6 +1,13 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories are hoisted above imports, so they require. */
 /* Native modules that cannot run under Jest: the libraries' own mocks where they ship one, else ours. */
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+// The notification adapter loads expo-notifications file by file (src/native/adapters/local_notifications.ts).
+jest.mock('expo-notifications', () => require('./expo-notifications'));
+jest.mock('expo-notifications/build/setNotificationChannelAsync', () => require('./expo-notifications'));
+jest.mock('expo-notifications/build/scheduleNotificationAsync', () => require('./expo-notifications'));
+jest.mock('expo-notifications/build/NotificationsHandler', () => require('./expo-notifications'));
+jest.mock('expo-notifications/build/NotificationsEmitter', () => require('./expo-notifications'));
+jest.mock('expo-notifications/build/NotificationChannelManager.types', () => require('./expo-notifications'));
+jest.mock('expo-notifications/build/Notifications.types', () => require('./expo-notifications'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
@@ -10,6 +17,8 @@ require('react-native').NativeModules.RNDeviceInfo = {
   appVersion: 'unknown',
   buildNumber: 'unknown',
 };
+// The app's own Android module (InkberryActivityModule.kt): finishing the activity is the device's.
+require('react-native').NativeModules.InkberryActivity = { finishActivity: jest.fn() };
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

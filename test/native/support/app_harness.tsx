@@ -4,11 +4,12 @@ import Config from 'react-native-config';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import { main } from '../../../src/main';
 import type { AppContext } from '../../../src/common/app_context';
-import { createFirebasePush } from '../../../src/native/adapters/push';
+import { createFirebasePush, type FirebasePushOptions } from '../../../src/native/adapters/push';
 import { NativeApp } from '../../../src/native/app/native_app';
 import { RootSlot } from '../../../src/native/app/root_slot';
 import { createNativePlatform } from '../../../src/native/platform';
 import { messagingDouble } from '../mocks/firebase';
+import { notificationsDouble } from '../mocks/expo-notifications';
 import { mountedWebViews, type WebViewHandleSpies } from '../mocks/react-native-webview';
 import { LoopbackServer, type Handler } from '../../support/loopback_server';
 
@@ -90,6 +91,7 @@ export async function decide(url: string, isTopFrame = true): Promise<boolean> {
 export async function finishPage(url: string, canGoBack = false): Promise<void> {
   await act(async () => {
     const props = webViewProps();
+    webViewHandle().url = url;
     props.onNavigationStateChange?.({ url, canGoBack, loading: false, title: '', navigationType: 'other' });
     props.onLoadEnd?.({ nativeEvent: { url, loading: false, canGoBack } });
   });
@@ -99,6 +101,7 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
 export async function startApp(
   isAndroid: boolean,
   responder: Handler = () => ({ status: 200, body: '{}' }),
+  options: { push?: FirebasePushOptions } = {},
 ): Promise<RunningApp> {
   const api = await LoopbackServer.start(responder);
   Object.assign(Config, {
@@ -130,7 +133,7 @@ export async function startApp(
 
   // As on the device: the app component is up before start-up has shown a root.
   const slot = new RootSlot();
-  const push = createFirebasePush();
+  const push = createFirebasePush(undefined, options.push);
   const rendered = await render(<NativeApp slot={slot} />);
   expect(screen.getByTestId('before-root')).toBeTruthy();
   const platform = createNativePlatform({ slot, push });
@@ -174,6 +177,7 @@ export async function startApp(
       rendered.unmount();
       await api.close();
       messagingDouble.reset();
+      notificationsDouble.reset();
       mountedWebViews.length = 0;
       (AppState.addEventListener as jest.Mock).mockClear();
       (Linking.addEventListener as jest.Mock).mockClear();

@@ -1,18 +1,24 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { BackHandler } from 'react-native';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, NativeModules } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
+import { messagingDouble } from '../mocks/firebase';
 import {
   HOME_URL,
   advance,
   decide,
   finishPage,
+  settle,
   startApp,
   until,
   webViewHandle,
   webViewProps,
   type RunningApp,
 } from '../support/app_harness';
+
+/** The app's own module that finishes the activity (mocked in test/native/mocks/setup.ts). */
+const finishActivity = (): jest.Mock =>
+  (NativeModules as { InkberryActivity: { finishActivity: jest.Mock } }).InkberryActivity.finishActivity;
 
 describe('the Android home page', () => {
   let app: RunningApp | undefined;
@@ -21,6 +27,7 @@ describe('the Android home page', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
   });
   afterEach(async () => {
+    finishActivity().mockClear();
     await app?.stop();
     app = undefined;
     await AsyncStorage.clear();
@@ -80,6 +87,79 @@ describe('the Android home page', () => {
     expect(webViewHandle().reload).toHaveBeenCalledTimes(1);
   });
 
+  /** Runs an injected script against a stand-in page and says where it navigated. */
+  function navigatedTo(script: string): string[] {
+    const assigned: string[] = [];
+    const window = { location: { assign: (url: string) => void assigned.push(url) } };
+    new Function('window', script)(window);
+    return assigned;
+  }
+
+  it.each([
+    { shown: `${HOME_URL}/episode/7`, link: `${HOME_URL}/episode/7` },
+    // Text that would end or break a string literal if pasted into the script as it is.
+    { shown: `${HOME_URL}/q?a='1'&b="2"`, link: `${HOME_URL}/q?a='1'&b="2"` },
+    { shown: `${HOME_URL}/s\u2028x`, link: `${HOME_URL}/s\u2028x` },
+  ])(
+    'loads a pushed link to the page already shown ($link) from inside the page',
+    async ({ shown, link }) => {
+      app = await startedOnHomePage();
+      await finishPage(shown, true);
+      const handle = webViewHandle();
+      const loadsBefore = handle.sourceLoads.length;
+
+      await act(async () => messagingDouble.emit('opened', { messageId: 'm', data: { link } }));
+      await until(() => handle.injectJavaScript.mock.calls.length === 1);
+      expect(navigatedTo(handle.injectJavaScript.mock.calls[0][0])).toEqual([link]);
+      // The native view would have dropped the same address as its source.
+      expect(handle.sourceLoads.length).toBe(loadsBefore);
+    },
+  );
+
+  it('loads a pushed link to another page through the source', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+    await act(async () =>
+      messagingDouble.emit('opened', { messageId: 'm', data: { link: `${HOME_URL}/comic/5` } }),
+    );
+    await until(() => handle.sourceLoads.includes(`${HOME_URL}/comic/5`));
+    expect(handle.injectJavaScript).not.toHaveBeenCalled();
+  });
+
+  it('puts windows the page opens through the router of the one web view', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+    expect(webViewProps().setSupportMultipleWindows).toBe(false);
+
+    await act(async () => handle.openWindow('devoriveradu://reload'));
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+    await act(async () => handle.openWindow(`${HOME_URL}/notice`));
+    expect(handle.url).toBe(`${HOME_URL}/notice`);
+    expect(handle.lostLoads).toEqual([]);
+  });
+
+  it('keeps the library error screen away when a command loads because its decision came late', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+
+    await act(async () => handle.decideLate('devoriveradu://reload'));
+    // The late decision still acts on the command; the failed load only reaches the log.
+    expect(handle.reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('web-view-error-overlay')).toBeNull();
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(app.lines).toContain(
+      '[debug] onReceivedError -10 net::ERR_UNKNOWN_URL_SCHEME : devoriveradu://reload',
+    );
+  });
+
+  it('clears the web view cache when the page goes away', async () => {
+    app = await startedOnHomePage();
+    const handle = webViewHandle();
+    await app.stop();
+    app = undefined;
+    expect(handle.clearCache.mock.calls).toEqual([[true]]);
+  });
+
   it('keeps the back key: history goes back, no history asks to quit, and the page is never popped', async () => {
     app = await startedOnHomePage();
 
@@ -101,6 +181,26 @@ describe('the Android home page', () => {
     await fireEvent.press(screen.getByText('NO'));
     expect(screen.queryByTestId('alert-quit-confirmation')).toBeNull();
   });
+
+  it.each([
+    { answer: 'granted', installed: true },
+    { answer: 'denied', installed: false },
+  ] as const)(
+    'asks for the notification permission on Android 13 and later; $answer installs handlers: $installed',
+    async ({ answer, installed }) => {
+      const request = jest.fn(async () => answer);
+      app = await startApp(true, undefined, {
+        push: { os: 'android', notificationPermission: { apiLevel: 33, request } },
+      });
+      await until(() => app!.ctx !== undefined && screen.queryByTestId('web-view'));
+      await settle(40);
+
+      expect(request).toHaveBeenCalledTimes(1);
+      expect(app.lines.includes('[debug] User declined or has not accepted permission')).toBe(!installed);
+      expect(messagingDouble.listeners.message.size).toBe(installed ? 1 : 0);
+      expect(messagingDouble.listeners.opened.size).toBe(installed ? 1 : 0);
+    },
+  );
 
   it('starts the Twitter check when the app becomes active', async () => {
     app = await startedOnHomePage();
@@ -145,7 +245,33 @@ describe('the Android home page', () => {
     expect(app.pressBack()).toBe(true);
     expect(screen.getByTestId('alert-suspension-alert')).toBeTruthy();
     await fireEvent.press(screen.getByText('YES'));
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    // The activity is finished: BackHandler.exitApp would only move it back on Android 12 and later.
+    expect(finishActivity()).toHaveBeenCalledTimes(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    exitApp.mockRestore();
+  });
+
+  it.each([
+    {
+      way: "the quit confirmation's YES",
+      leave: async () => {
+        expect(app!.pressBack()).toBe(true);
+        await until(() => screen.queryByTestId('alert-quit-confirmation'));
+        await fireEvent.press(screen.getByText('YES'));
+      },
+    },
+    {
+      way: 'an environment switch',
+      leave: async () => {
+        await expect(decide('devoriveradu://env-staging')).resolves.toBe(false);
+      },
+    },
+  ])('finishes the activity after $way', async ({ leave }) => {
+    app = await startedOnHomePage();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await leave();
+    await until(() => finishActivity().mock.calls.length === 1);
+    expect(exitApp).not.toHaveBeenCalled();
     exitApp.mockRestore();
   });
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NativeModules, RefreshControl, type RefreshControlProps } from 'react-native';
+import { NativeModules } from 'react-native';
 import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
@@ -98,10 +98,11 @@ describe('the iOS home page', () => {
     await fireEvent(screen.getByTestId('web-view'), 'loadProgress', { nativeEvent: { progress: 1 } });
     expect(screen.queryByTestId('progress-bar')).toBeNull();
 
-    // React Native's Jest mock of RefreshControl keeps its latest instance (and so its props).
-    const pull = (RefreshControl as unknown as { latestRef: { props: RefreshControlProps } }).latestRef;
-    expect(pull.props.tintColor).toBe('#FB7F7F');
-    await act(async () => pull.props.onRefresh?.());
+    // The web view's own control: WKWebView's scroll view takes the pull, so a RefreshControl
+    // around it would never see one.
+    expect(webViewProps().pullToRefreshEnabled).toBe(true);
+    expect(JSON.stringify(app.rendered.toJSON())).not.toMatch(/RefreshControl|ScrollView/);
+    await act(async () => webViewHandle().pull());
     expect(webViewHandle().reload).toHaveBeenCalledTimes(1);
   });
 

@@ -1,0 +1,175 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { runDoctor } from '../../../scripts/native_doctor';
+
+const ROOT = resolve(__dirname, '../../..');
+const PROJECT_FILES = [
+  'android',
+  'ios',
+  'app.json',
+  'firebase.json',
+  'package.json',
+  'react-native.config.js',
+];
+
+/** A copy of the native projects, checked against the installed libraries and the app's sources. */
+function copyOfProject(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'native-doctor-'));
+  for (const file of PROJECT_FILES) {
+    cpSync(join(ROOT, file), join(dir, file), {
+      recursive: true,
+      filter: (path) => !/[/\\](build|\.gradle|Pods)([/\\]|$)/.test(path),
+    });
+  }
+  return dir;
+}
+
+const doctor = (root: string) =>
+  runDoctor({ root, modules: join(ROOT, 'node_modules'), sources: join(ROOT, 'src') }).map(
+    ({ file, message }) => `${file}: ${message}`,
+  );
+
+const KOTLIN = 'android/app/src/main/java/com/quarto/inkberryglobal/global_devoriveradu_app';
+
+describe('the native doctor', () => {
+  let root: string;
+  beforeEach(() => (root = copyOfProject()));
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  function edit(file: string, from: string | RegExp, to: string): void {
+    const path = join(root, file);
+    const before = readFileSync(path, 'utf8');
+    const after = before.replace(from, to);
+    if (after === before) throw new Error(`fixture edit did not apply to ${file}`);
+    writeFileSync(path, after);
+  }
+
+  it('finds nothing wrong with the project as it is', () => {
+    expect(doctor(root)).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'static pod linkage',
+      file: 'ios/Podfile',
+      from: ':linkage => :dynamic',
+      to: ':linkage => :static',
+      line: /^ios\/Podfile: use_frameworks! :linkage => :static; .* needs :dynamic \(firebase_spm\.rb\)$/,
+    },
+    {
+      what: 'Google sign-in on pods beside Firebase on SPM',
+      file: 'ios/Podfile',
+      from: "$RNGoogleSigninDependencyManager = 'spm'",
+      to: "$RNGoogleSigninDependencyManager = 'cocoapods'",
+      line: /^ios\/Podfile: \$RNGoogleSigninDependencyManager is 'cocoapods'; .* must be 'spm'/,
+    },
+    {
+      what: 'an iOS target below what the libraries need',
+      file: 'ios/Podfile',
+      from: 'platform :ios, min_ios_version_supported',
+      to: "platform :ios, '14.0'",
+      line: /^ios\/Podfile: iOS 14\.0 is below 15\.0, which React Native Firebase/,
+      // Google sign-in over SPM needs 15.0 as well: one line each.
+      also: /^ios\/Podfile: iOS 14\.0 is below 15\.0, which Google sign-in over SPM/,
+    },
+    {
+      what: 'Expo modules on iOS',
+      file: 'ios/Podfile',
+      from: '  config = use_native_modules!',
+      to: '  use_expo_modules!\n  config = use_native_modules!',
+      line: /^ios\/Podfile: use_expo_modules! links expo-notifications on iOS/,
+    },
+    {
+      what: 'an older google-services plugin',
+      file: 'android/build.gradle',
+      from: 'google-services:4.5.0',
+      to: 'google-services:4.4.2',
+      line: /^android\/build\.gradle: com\.google\.gms:google-services is 4\.4\.2; React Native Firebase declares 4\.5\.0/,
+    },
+    {
+      what: 'no notification permission',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      from: '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
+      to: '',
+      line: /^android\/app\/src\/main\/AndroidManifest\.xml: uses-permission android\.permission\.POST_NOTIFICATIONS is missing$/,
+    },
+    {
+      what: 'links of another scheme',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      from: '<data android:scheme="devoriveradu" />',
+      to: '<data android:scheme="devoriveradu-old" />',
+      line: /AndroidManifest\.xml: no activity takes VIEW\/BROWSABLE links of the app's scheme "devoriveradu"/,
+    },
+    {
+      what: "expo-notifications' own Firebase service left in",
+      file: 'android/app/src/main/AndroidManifest.xml',
+      from: 'tools:node="remove"',
+      to: '',
+      line: /ExpoFirebaseMessagingService is not removed/,
+    },
+    {
+      what: 'another notification icon for expo-notifications',
+      file: 'android/app/src/main/AndroidManifest.xml',
+      from: /(expo\.modules\.notifications\.default_notification_icon"\s+android:resource=)"@drawable\/ic_push_noti"/,
+      to: '$1"@drawable/ic_launcher"',
+      line: /meta-data expo\.modules\.notifications\.default_notification_icon is @drawable\/ic_launcher; expo-notifications must draw @drawable\/ic_push_noti/,
+    },
+    {
+      what: 'no background push mode',
+      file: 'ios/InkberryDeve/Info.plist',
+      from: '<string>remote-notification</string>',
+      to: '<string>fetch</string>',
+      line: /^ios\/InkberryDeve\/Info\.plist: UIBackgroundModes lacks remote-notification/,
+    },
+    {
+      what: 'no URL type for the scheme',
+      file: 'ios/InkberryDeve/Info.plist',
+      from: '<string>devoriveradu</string>',
+      to: '<string>devoriveradux</string>',
+      line: /^ios\/InkberryDeve\/Info\.plist: CFBundleURLTypes has no scheme "devoriveradu"/,
+    },
+    {
+      what: 'another bundle id',
+      file: 'ios/InkberryDeve.xcodeproj/project.pbxproj',
+      from: 'PRODUCT_BUNDLE_IDENTIFIER = com.devoriveradu.global.ios;',
+      to: 'PRODUCT_BUNDLE_IDENTIFIER = org.example.app;',
+      line: /project\.pbxproj: PRODUCT_BUNDLE_IDENTIFIER is org\.example\.app, com\.devoriveradu\.global\.ios; the build settings say com\.devoriveradu\.global\.ios/,
+    },
+    {
+      what: 'another application id',
+      file: 'android/app/build.gradle',
+      from: 'applicationId "com.quarto.inkberryglobal.global_devoriveradu_app"',
+      to: 'applicationId "com.example.app"',
+      line: /^android\/app\/build\.gradle: applicationId is com\.example\.app; the build settings say com\.quarto\.inkberryglobal\.global_devoriveradu_app/,
+    },
+    {
+      what: 'another background notification channel',
+      file: 'firebase.json',
+      from: '"high_importance_channel"',
+      to: '"fcm_fallback_notification_channel"',
+      line: /^firebase\.json: messaging_android_notification_channel_id is "fcm_fallback_notification_channel"/,
+    },
+    {
+      what: 'the activity module left out of the package list',
+      file: `${KOTLIN}/MainApplication.kt`,
+      from: 'add(InkberryActivityPackage())',
+      to: '',
+      line: /MainApplication\.kt: InkberryActivityPackage is not added to the package list$/,
+    },
+  ] as Array<{ what: string; file: string; from: string | RegExp; to: string; line: RegExp; also?: RegExp }>)(
+    'reports $what in one line',
+    ({ file, from, to, line, also }) => {
+      edit(file, from, to);
+      const found = doctor(root);
+      expect(found).toHaveLength(also ? 2 : 1);
+      expect(found[0]).toMatch(line);
+      if (also) expect(found[1]).toMatch(also);
+    },
+  );
+
+  it('reports a project file it needs and cannot find', () => {
+    rmSync(join(root, 'ios/InkberryDeve/Info.plist'));
+    expect(doctor(root)).toEqual(['ios/InkberryDeve/Info.plist: missing (needed by the infoPlist check)']);
+  });
+});
