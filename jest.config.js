@@ -15,12 +15,14 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/test'],
       testMatch: ['**/*.test.ts'],
-      // Contract entry files named *.native.test.ts run the shared tables in the native project.
+      // Contract entry files named *.native.test.ts run the shared tables in the native project,
+      // those named *.device.test.ts in the device project.
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/test/e2e/',
         '<rootDir>/test/native/',
-        '\\.native\\.test\\.tsx?$',
+        '<rootDir>/test/device/',
+        '\\.(native|device)\\.test\\.tsx?$',
       ],
       transform: { '^.+\\.tsx?$': tsJest },
       globalSetup: browserSetup,
@@ -44,6 +46,44 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '/test/native/views/android_'],
     }),
     nativeProject('native-android', 'android', { testMatch: ['**/views/android_*.test.tsx'] }),
+    {
+      // The core and the app's HTTP client with the JavaScript a phone runs instead of Node's:
+      // React Native's URL, fetch and XMLHttpRequest (its native networking stood in for over
+      // 127.0.0.1), no Buffer, TextEncoder, TextDecoder or crypto (test/device/).
+      displayName: 'device',
+      testEnvironment: '<rootDir>/test/device/environment.ts',
+      setupFiles: ['<rootDir>/test/device/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/device/process.ts'],
+      // React Native's own modules resolve as in the iOS bundle; the core keeps both shells, as
+      // on the desktop, so that both variants' suites run here.
+      haste: { defaultPlatform: 'ios', platforms: ['android', 'ios', 'native'] },
+      moduleNameMapper: { '^\\./shell_variants$': '<rootDir>/src/shell_variants.ts' },
+      resolver: require.resolve('@react-native/jest-preset/jest/resolver.js'),
+      roots: ['<rootDir>/test'],
+      testMatch: [
+        '<rootDir>/test/common/**/*.test.ts',
+        '<rootDir>/test/device/**/*.test.ts',
+        '<rootDir>/test/contracts/**/*.device.test.ts',
+        '<rootDir>/test/reliability/fault_matrix.test.ts',
+        '<rootDir>/test/reliability/hostile_inputs.test.ts',
+        '<rootDir>/test/reliability/router_properties.test.ts',
+        '<rootDir>/test/android/pages/router.test.ts',
+        '<rootDir>/test/android/pages/android_router.test.ts',
+        '<rootDir>/test/ios/pages/ios_router.test.ts',
+        '<rootDir>/test/ios/utils/sns_login.test.ts',
+      ],
+      // The REST client's suite checks header spelling on the wire, which is the desktop client's
+      // (React Native sends names in lower case); its callers run over the app's client in the
+      // fault matrix. The detached-work suite watches Node's own unhandled-rejection hook.
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/test/common/api/rest_client.test.ts',
+        '<rootDir>/test/common/detached.test.ts',
+      ],
+      // Metro compiles the app with React Native's Babel preset; so do these tests.
+      transform: { '^.+\\.(js|ts)$': 'babel-jest' },
+      transformIgnorePatterns: ['node_modules/(?!((jest-)?react-native|@react-native(-community)?)/)'],
+    },
   ],
 };
 
@@ -60,6 +100,9 @@ function nativeProject(displayName, platform, overrides) {
       // The Google sign-in library ships its mock as a setup file outside its package exports.
       '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
       '<rootDir>/test/native/mocks/setup.ts',
+      // React Native's XMLHttpRequest and fetch, their native side over 127.0.0.1, for the app's
+      // HTTP client in the views' tests.
+      '<rootDir>/test/device/setup.ts',
     ],
     transform: {
       '^.+\\.(js|jsx|ts|tsx)$': 'babel-jest',

@@ -44,7 +44,7 @@ const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean
   ['src/common/api/rest_client.ts', '../../ios/utils/constants', true],
   ['src/common/logger.ts', '../main', true],
   ['src/common/logger.ts', '../platform/log', false],
-  ['src/common/mask/scanners.ts', '../command_urls', false],
+  ['src/common/mask/scanners.ts', '../url/url_text', false],
   // The Android shell knows no iOS; the iOS shell borrows only the wait view from Android.
   ['src/android/util/daily_use.ts', '../../ios/utils/analytics_ios', true],
   ['src/android/util/daily_use.ts', '../../common/utils', false],

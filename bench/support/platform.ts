@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { Platform } from '../../src/platform';
 import type { AppContext } from '../../src/common/app_context';
 import type { Log } from '../../src/platform/log';
@@ -82,7 +83,11 @@ export function benchPlatform(options: BenchPlatformOptions): Platform<AppContex
       closeInAppWebView: () => Promise.resolve(),
     },
     log: options.log,
-    system: { closeScreen: () => undefined, exit: () => undefined },
+    system: {
+      closeScreen: () => undefined,
+      exit: () => undefined,
+      randomBytes: (length) => new Uint8Array(randomBytes(length)),
+    },
     clock: { now: () => new Date() },
     scheduler: {
       setTimeout: (callback, ms) => {

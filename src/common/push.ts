@@ -1,4 +1,5 @@
 import type { PushPermissionRequest } from '../platform/push';
+import { parseWebUrl } from './url/web_url';
 
 /**
  * Whether a push message's "link" may be opened in the web view: an absolute http or https
@@ -6,13 +7,7 @@ import type { PushPermissionRequest } from '../platform/push';
  * "file:" link would run in or read from that page, and a relative one names no page at all.
  */
 export function isOpenablePushLink(link: string): boolean {
-  if (!/^https?:\/\//i.test(link)) return false;
-  try {
-    new URL(link);
-    return true;
-  } catch {
-    return false;
-  }
+  return /^https?:\/\//i.test(link) && parseWebUrl(link) !== undefined;
 }
 
 /** What both shells ask the reader for: alerts, badges and sounds, nothing provisional or critical. */

@@ -123,7 +123,7 @@ async function buildSessionInitUrl(
 export async function uriToPaymentUrlString(
   ctx: AppContext,
   homeUrl: string,
-  uri: string | URL,
+  uri: string | { readonly href: string },
   recurring: boolean,
 ): Promise<string> {
   const url = typeof uri === 'string' ? uri : uri.href;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import type { Platform } from '../platform';
@@ -179,6 +180,7 @@ export class DesktopRuntime {
       system: {
         closeScreen: () => void this.shutdown(0),
         exit: (code) => void this.shutdown(code),
+        randomBytes: (length) => new Uint8Array(randomBytes(length)),
       },
       clock: { now: options.now ?? (() => new Date()) },
       scheduler: {

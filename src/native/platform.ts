@@ -8,7 +8,7 @@ import { systemClock } from './adapters/clock';
 import { createLinkingSource } from './adapters/deep_links';
 import { createConfigEnvLoader } from './adapters/env_file';
 import { createGoogleSignInProvider } from './adapters/google_sign_in';
-import { createFetchHttpClient } from './adapters/http';
+import { createXhrHttpClient } from './adapters/http';
 import { createAsyncStorageBackend } from './adapters/key_value_backend';
 import { appStateLifecycle } from './adapters/lifecycle';
 import { createExpoNotifications } from './adapters/local_notifications';
@@ -41,7 +41,7 @@ export function createNativePlatform({
   return {
     settings,
     envFile: createConfigEnvLoader(),
-    http: createFetchHttpClient(),
+    http: createXhrHttpClient(),
     preferences: createAsyncStorageBackend(),
     packageInfo: deviceInfoPackage,
     push,

@@ -1,3 +1,5 @@
+import { Buffer } from 'node:buffer';
+import { TextDecoder } from 'node:util';
 import {
   DEFAULT_MAX_RESPONSE_BYTES,
   HttpTransportError,

@@ -5,7 +5,7 @@ import { NodeHttpClient } from '../../src/desktop/http/node_http_client';
 import { fetchPost } from '../../src/ios/api/api_sns_token';
 import { dauCheckReport } from '../../src/ios/utils/analytics_ios';
 import { updateFirebaseToken } from '../../src/ios/utils/firebase_ios';
-import { createFetchHttpClient } from '../../src/native/adapters/http';
+import { createXhrHttpClient } from '../../src/native/adapters/http';
 import type { HttpClient } from '../../src/platform/http';
 import {
   FAULTS,
@@ -14,13 +14,14 @@ import {
   type Fault,
   type FaultServer,
 } from '../support/service_faults';
-import { createTestContext, TEST_ENV, type TestContext } from '../support/platform';
+import { createTestContext, onDeviceRuntime, TEST_ENV, type TestContext } from '../support/platform';
 import { drain, elapsedSince, TimerWatch, TimeScaledHttp } from '../support/reliability';
 import { resetSingletons } from '../support/singletons';
 
 /**
  * Every caller of the service API against every way the service can misbehave, over both real
- * HTTP clients (the desktop's node:http client and the fetch client of the React Native app).
+ * HTTP clients: the desktop's node:http client on Node, and in the device project (where React
+ * Native's XMLHttpRequest is the global one) the app's XMLHttpRequest client.
  *
  * The callers ask for their real limits (5000 ms to connect, 3000 ms to receive). Where only a
  * time-out can end the call (a listener that never accepts, a late head, a stalled body) the
@@ -141,7 +142,7 @@ const CALLERS: Caller[] = [
       const status = STATUS[fault] ?? 'null';
       expect(value).toBe(status);
       const kind = {
-        timeout: '(connectTimeout|receiveTimeout)',
+        timeout: fault === 'stalledBody' ? 'receiveTimeout' : '(connectTimeout|receiveTimeout)',
         network: 'other',
         tooLarge: 'responseTooLarge',
         body: 'other',
@@ -259,9 +260,8 @@ const CALLERS: Caller[] = [
         lateHeaders: {
           failed: expect.stringMatching(/^HttpTransportError: \[http\] (connect|receive)-timeout: /),
         },
-        stalledBody: {
-          failed: expect.stringMatching(/^HttpTransportError: \[http\] (connect|receive)-timeout: /),
-        },
+        // The head came at once: only the receive limit can end a stalled body.
+        stalledBody: { failed: expect.stringMatching(/^HttpTransportError: \[http\] receive-timeout: /) },
         resetMidBody: { failed: expect.stringMatching(/^HttpTransportError: \[http\] network: /) },
         // Only the status decides; the exchange itself reads nothing out of a 200 answer.
         html200: { failed: expect.stringMatching(/^JsonFormatError: /) },
@@ -294,10 +294,9 @@ const CALLERS: Caller[] = [
   },
 ];
 
-const TRANSPORTS: Array<[string, () => HttpClient]> = [
-  ['node:http client', () => new NodeHttpClient()],
-  ['fetch client', () => createFetchHttpClient()],
-];
+const TRANSPORTS: Array<[string, () => HttpClient]> = onDeviceRuntime()
+  ? [['XMLHttpRequest client', () => createXhrHttpClient()]]
+  : [['node:http client', () => new NodeHttpClient()]];
 
 const CASES = TRANSPORTS.flatMap(([transport, makeHttp]) =>
   CALLERS.flatMap((caller) =>

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type {
   AndroidNotificationDetails,
   AppLifecycle,
@@ -133,6 +134,12 @@ export class FakeSystem implements SystemControl {
   }
   exit(code: number): void {
     this.exitCodes.push(code);
+  }
+  /** Set to make the random source fail, as a device without a secure generator does. */
+  randomFailure: Error | null = null;
+  randomBytes(length: number): Uint8Array {
+    if (this.randomFailure) throw this.randomFailure;
+    return new Uint8Array(randomBytes(length));
   }
 }
 

@@ -3,6 +3,7 @@ import type { HttpClient } from '../../src/platform/http';
 import { defaultBuildSettings, type BuildSettings } from '../../src/common/settings';
 import { createAppContext, type AppContext } from '../../src/common/app_context';
 import { NodeHttpClient } from '../../src/desktop/http/node_http_client';
+import { createXhrHttpClient } from '../../src/native/adapters/http';
 import { MemoryKeyValueBackend } from './memory_key_value';
 import {
   FakeClock,
@@ -22,7 +23,19 @@ import {
   RecordingLog,
 } from './fakes';
 
-/** A full platform of test doubles; HTTP is the real Node client (tests run real servers on 127.0.0.1). */
+/**
+ * The real HTTP client of the runtime the tests run as (they run real servers on 127.0.0.1): the
+ * app's XMLHttpRequest client in the device project, where React Native's XMLHttpRequest is the
+ * global one, and the desktop's node:http client elsewhere.
+ */
+export const runtimeHttpClient = (): HttpClient =>
+  onDeviceRuntime() ? createXhrHttpClient() : new NodeHttpClient();
+
+/** Whether the tests run in the device project, with React Native's XMLHttpRequest as a global. */
+export const onDeviceRuntime = (): boolean =>
+  typeof (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest === 'function';
+
+/** A full platform of test doubles, with the runtime's real HTTP client. */
 export interface TestPlatform extends Platform<AppContext> {
   settings: BuildSettings;
   envFile: MemoryEnvFile;
@@ -57,7 +70,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
   return {
     settings: { ...defaultBuildSettings },
     envFile: new MemoryEnvFile({ ...TEST_ENV }),
-    http: new NodeHttpClient(),
+    http: runtimeHttpClient(),
     preferences: new MemoryKeyValueBackend(),
     packageInfo: new FakePackageInfo(),
     push: new FakePushService(),

@@ -2,7 +2,7 @@ import OAuth from 'oauth-1.0a';
 import { hmac } from '@noble/hashes/hmac';
 import { sha1 } from '@noble/hashes/legacy';
 import { parse as parseLosslessJson } from 'lossless-json';
-import type { Clock } from '../../platform/system';
+import type { Clock, SystemControl } from '../../platform/system';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { TwitterOAuthEndpoints } from '../settings';
 import type { Logger } from '../logger';
@@ -17,7 +17,7 @@ import { bytesToBase64, textToUtf8, utf8ToText } from './bytes';
 
 /** The part of the application context the client needs (the full context satisfies it). */
 export interface TwitterOAuthContext {
-  platform: { http: HttpClient; clock: Clock };
+  platform: { http: HttpClient; clock: Clock; system: Pick<SystemControl, 'randomBytes'> };
   settings: { twitter: TwitterOAuthEndpoints };
   log: Logger;
 }
@@ -72,19 +72,25 @@ export interface TwitterOAuthClientOptions {
 }
 
 const NONCE_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const NONCE_LENGTH = 32;
+// The largest multiple of the alphabet's size that a byte can hold: bytes at or above it are
+// drawn again, so that every letter is equally likely.
+const NONCE_BYTE_LIMIT = 256 - (256 % NONCE_ALPHABET.length);
 
-interface RandomSource {
-  getRandomValues<T extends Uint8Array>(array: T): T;
-}
-
-/** A 32-character nonce, from the platform's secure random source where there is one. */
-export function randomNonce(): string {
-  const source = (globalThis as { crypto?: Partial<RandomSource> }).crypto;
-  const bytes = new Uint8Array(32);
-  if (source?.getRandomValues) source.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+/**
+ * A 32-character nonce from the platform's secure random source. A source that fails fails the
+ * request: a predictable nonce would let a recorded request be replayed.
+ */
+export function randomNonce(randomBytes: (length: number) => Uint8Array): string {
   let out = '';
-  for (const byte of bytes) out += NONCE_ALPHABET[byte % NONCE_ALPHABET.length]!;
+  while (out.length < NONCE_LENGTH) {
+    const bytes = randomBytes(NONCE_LENGTH);
+    if (bytes.length !== NONCE_LENGTH) throw new Error(`random source gave ${bytes.length} bytes`);
+    for (const byte of bytes) {
+      if (byte < NONCE_BYTE_LIMIT && out.length < NONCE_LENGTH)
+        out += NONCE_ALPHABET[byte % NONCE_ALPHABET.length]!;
+    }
+  }
   return out;
 }
 
@@ -113,6 +119,14 @@ export function parseFormEncoded(text: string): Map<string, string> {
   return values;
 }
 
+/** The random source failed while a request was being signed. */
+class NonceUnavailable extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'NonceUnavailable';
+  }
+}
+
 function parseAccountNumber(text: string | undefined, step: TwitterOAuthStep): bigint {
   if (text === undefined || !/^\d{1,20}$/.test(text))
     throw new TwitterOAuthError(step, 'answer without a valid user id');
@@ -139,10 +153,16 @@ export class TwitterOAuthClient {
       signature_method: 'HMAC-SHA1',
       hash_function: hmacSha1Base64,
     });
-    const nonce = options.nonce ?? randomNonce;
+    const nonce = options.nonce ?? (() => randomNonce((length) => ctx.platform.system.randomBytes(length)));
     // The library's own nonce comes from Math.random and its clock from Date; both are replaced
     // so that nonces are unpredictable and time follows the platform clock.
-    this.oauth.getNonce = nonce;
+    this.oauth.getNonce = () => {
+      try {
+        return nonce();
+      } catch (error) {
+        throw new NonceUnavailable(error);
+      }
+    };
     this.oauth.getTimeStamp = () => Math.floor(ctx.platform.clock.now().getTime() / 1000);
   }
 
@@ -192,7 +212,8 @@ export class TwitterOAuthClient {
     const query: Record<string, string> = includeEmail
       ? { include_email: 'true', skip_status: 'true' }
       : { skip_status: 'true' };
-    const authorization = this.oauth.authorize(
+    const authorization = this.authorize(
+      'verify_credentials',
       { url: base, method: 'GET', data: { ...query } },
       { key: access.token, secret: access.secret },
     );
@@ -242,7 +263,8 @@ export class TwitterOAuthClient {
     oauthParams: Record<string, string>,
     token?: OAuthTokenPair,
   ): Promise<Map<string, string>> {
-    const authorization = this.oauth.authorize(
+    const authorization = this.authorize(
+      step,
       { url, method: 'POST', data: { ...oauthParams } },
       token && { key: token.token, secret: token.secret },
     );
@@ -261,6 +283,20 @@ export class TwitterOAuthClient {
       receiveTimeoutMs: this.receiveTimeoutMs,
     });
     return parseFormEncoded(this.acceptedText(step, response));
+  }
+
+  /** Signs a request; a nonce that cannot be drawn fails the step before anything is sent. */
+  private authorize(
+    step: TwitterOAuthStep,
+    request: OAuth.RequestOptions,
+    token: OAuth.Token | undefined,
+  ): OAuth.Authorization {
+    try {
+      return this.oauth.authorize(request, token);
+    } catch (error) {
+      if (!(error instanceof NonceUnavailable)) throw error;
+      throw new TwitterOAuthError(step, `no secure random nonce (${error.message})`);
+    }
   }
 
   private acceptedText(step: TwitterOAuthStep, response: HttpResponse): string {

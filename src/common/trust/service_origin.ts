@@ -1,4 +1,5 @@
 import { memoLast } from '../memo';
+import { parseWebUrl, type ParsedUrl } from '../url/web_url';
 
 /**
  * Where the service's pages are: whether a page or a redirect's "dest" belongs to the service,
@@ -9,24 +10,16 @@ export type Variant = 'android' | 'ios';
 
 // Asked for the same home URL on every command: parsed once.
 const originOf = memoLast((url: string): string | undefined => {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
+  const origin = parseWebUrl(url)?.origin;
+  return origin === 'null' ? undefined : origin;
 });
 
-type PageParts = Pick<URL, 'origin' | 'protocol' | 'host'>;
+type PageParts = Pick<ParsedUrl, 'origin' | 'protocol' | 'host'>;
 
 // The sender of a command is the page on screen, the same for every command it sends.
 const parsedPage = memoLast((url: string): PageParts | undefined => {
-  try {
-    const parsed = new URL(url);
-    return { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
-  } catch {
-    return undefined;
-  }
+  const parsed = parseWebUrl(url);
+  return parsed && { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
 });
 
 /**

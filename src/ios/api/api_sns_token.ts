@@ -4,6 +4,7 @@ import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue }
 import { maskSecret, maskSecretMembers } from '../../common/mask';
 import { HttpTransportError, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { utf8ToText } from '../../common/oauth/bytes';
+import { parseWebUrl } from '../../common/url/web_url';
 import { iosSettings, requestDynamicHeaders } from '../utils/constants';
 import { InnerStorage } from '../utils/storage';
 
@@ -45,7 +46,9 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
   const headers = requestDynamicHeaders(ctx, request.isAlreadyMature, request.token);
   log.debug(`fetchPost headers ${encodeJson(maskSecretMembers(headers) as JsonObject)}`);
 
-  const url = new URL(`${iosSettings(ctx).apiUrl}${SNS_TOKEN_PATH}`).href;
+  const address = `${iosSettings(ctx).apiUrl}${SNS_TOKEN_PATH}`;
+  const url = parseWebUrl(address)?.href;
+  if (url === undefined) throw new TypeError(`Invalid URL: ${address}`);
   const response = await sendRefusalAware(ctx, {
     method: 'POST',
     url,

@@ -4,9 +4,29 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type HttpTransportFailure,
 } from '../../platform/http';
 
-type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+/** The part of React Native's XMLHttpRequest this client drives. */
+export interface DeviceXhr {
+  readonly readyState: number;
+  readonly status: number;
+  readonly response: unknown;
+  responseType: string;
+  onreadystatechange: (() => void) | null;
+  onprogress: ((event: { loaded: number }) => void) | null;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onabort: (() => void) | null;
+  open(method: string, url: string, async: boolean): void;
+  setRequestHeader(name: string, value: string): void;
+  send(body: string | null): void;
+  abort(): void;
+  getAllResponseHeaders(): string | null;
+  getResponseHeader(name: string): string | null;
+}
+
 type Timers = {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -17,96 +37,110 @@ const defaultTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+const HEADERS_RECEIVED = 2;
+
+const defaultXhr = (): DeviceXhr =>
+  new (globalThis as unknown as { XMLHttpRequest: new () => DeviceXhr }).XMLHttpRequest();
+
 /**
- * HTTP over the platform's `fetch`.
+ * HTTP over React Native's XMLHttpRequest, which reports what `fetch` hides: its native side
+ * announces the response head (ready state 2) and then every chunk of the body (progress), while
+ * React Native's `fetch` resolves only once the whole body is in.
  *
- * `fetch` does not say when the connection is established, so the two limits are approximated
- * with one AbortController: the connect time-out runs from sending until the response head
- * (status and headers) arrives, the first moment a connection is known to exist; the receive
- * time-out then runs until the whole body has been read. A server that accepts the connection but
- * is slow to send its head is therefore reported as a connect time-out.
+ * The connect time-out runs from sending until the response head arrives: the native stacks do
+ * not report the connection itself, so a server that is slow to send its head counts as not
+ * connected. The receive time-out then runs from the head to the body's last byte, so that a
+ * server trickling its answer cannot hold the reader for longer. A body longer than the limit (by
+ * its Content-Length, or as the chunks arrive) is abandoned at once.
  *
- * Header names go out as given; the native stacks treat them case-insensitively and may send them
- * in lower case.
- *
- * The size limit is checked against Content-Length before the body is read, and against the body
- * once read: `fetch` hands over the body whole, so an answer without a length that goes on past
- * the limit is refused only when it ends, or ends with the receive time-out.
+ * Headers are set in the given order; React Native sends their names in lower case.
  */
-export function createFetchHttpClient(
-  fetchImpl: Fetch = (input, init) => fetch(input, init),
+export function createXhrHttpClient(
+  createXhr: () => DeviceXhr = defaultXhr,
   timers: Timers = defaultTimers,
 ): HttpClient {
   return {
-    async send(request: HttpRequest): Promise<HttpResponse> {
-      const controller = new AbortController();
-      let expired: 'connect-timeout' | 'receive-timeout' | undefined;
-      let timer: unknown;
-      const arm = (ms: number | undefined, failure: 'connect-timeout' | 'receive-timeout'): void => {
-        if (ms === undefined) return;
-        timer = timers.setTimeout(() => {
-          expired = failure;
-          controller.abort();
-        }, ms);
-      };
-      const disarm = (): void => {
-        if (timer !== undefined) timers.clearTimeout(timer);
-        timer = undefined;
-      };
-      const fail = (error: unknown): HttpTransportError =>
-        expired
-          ? new HttpTransportError(expired, `${request.method} ${request.url}`, { cause: error })
-          : new HttpTransportError('network', `${request.method} ${request.url}: ${describe(error)}`, {
-              cause: error,
-            });
+    send(request: HttpRequest): Promise<HttpResponse> {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const limit = maxResponseBytesOf(request);
+        const where = `${request.method} ${request.url}`;
+        let timer: unknown;
+        let settled = false;
+        const xhr = createXhr();
 
-      arm(request.connectTimeoutMs, 'connect-timeout');
-      let response: Response;
-      try {
-        response = await fetchImpl(request.url, {
-          method: request.method,
-          headers: request.headers.map(([name, value]) => [name, value] as [string, string]),
-          body: request.body,
-          signal: controller.signal,
-        });
-      } catch (error) {
-        disarm();
-        throw fail(error);
-      }
-      disarm();
+        const disarm = (): void => {
+          if (timer !== undefined) timers.clearTimeout(timer);
+          timer = undefined;
+        };
+        const arm = (ms: number | undefined, failure: HttpTransportFailure, text: string): void => {
+          disarm();
+          if (ms !== undefined) timer = timers.setTimeout(() => fail(failure, `${text} ${ms} ms`), ms);
+        };
+        const settle = (): boolean => {
+          if (settled) return false;
+          settled = true;
+          disarm();
+          xhr.onreadystatechange = xhr.onprogress = xhr.onload = null;
+          xhr.onerror = xhr.ontimeout = xhr.onabort = null;
+          return true;
+        };
+        function fail(
+          failure: HttpTransportFailure,
+          message: string,
+          options?: { cause?: unknown; status?: number },
+        ): void {
+          if (!settle()) return;
+          // After settle, so that the abort event of this very call reports nothing.
+          xhr.abort();
+          reject(new HttpTransportError(failure, `${where}: ${message}`, options));
+        }
+        // Only ever after the head: its status goes with the failure, so a refusal stays one.
+        const tooLarge = (bytes: number, what: string): boolean => {
+          if (bytes <= limit) return false;
+          fail('too-large', `${what} than the ${limit} bytes allowed`, { status: xhr.status });
+          return true;
+        };
 
-      const limit = maxResponseBytesOf(request);
-      const tooLarge = (what: string): HttpTransportError =>
-        new HttpTransportError(
-          'too-large',
-          `${request.method} ${request.url}: ${what} than the ${limit} bytes allowed`,
-          { status: response.status },
-        );
-      const announced = Number(response.headers.get('content-length'));
-      if (announced > limit) {
-        // Nothing of the body is wanted: the connection goes with the abort.
-        controller.abort();
-        throw tooLarge(`the answer announces ${announced} bytes, more`);
-      }
+        xhr.onreadystatechange = () => {
+          if (xhr.readyState !== HEADERS_RECEIVED) return;
+          const length = Number(xhr.getResponseHeader('content-length') ?? '');
+          if (Number.isFinite(length) && tooLarge(length, `the answer announces ${length} bytes, more`))
+            return;
+          arm(request.receiveTimeoutMs, 'receive-timeout', 'no whole response body within');
+        };
+        xhr.onprogress = (event) => void tooLarge(event.loaded, 'the answer is longer');
+        xhr.onload = () => {
+          const body = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+          if (tooLarge(body.byteLength, 'the answer is longer') || !settle()) return;
+          resolve({ status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()), body });
+        };
+        xhr.onerror = () => fail('network', 'the request failed');
+        xhr.ontimeout = () => fail('network', 'the native request timed out');
+        xhr.onabort = () => fail('network', 'the request was aborted');
 
-      arm(request.receiveTimeoutMs, 'receive-timeout');
-      try {
-        const body = new Uint8Array(await response.arrayBuffer());
-        if (body.byteLength > limit) throw tooLarge('the answer is longer');
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: response.status, headers, body };
-      } catch (error) {
-        throw error instanceof HttpTransportError ? error : fail(error);
-      } finally {
-        disarm();
-      }
+        try {
+          xhr.open(request.method, request.url, true);
+          xhr.responseType = 'arraybuffer';
+          for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+          arm(request.connectTimeoutMs, 'connect-timeout', 'no response head within');
+          xhr.send(request.body ?? null);
+        } catch (error) {
+          fail('network', error instanceof Error ? error.message : String(error), { cause: error });
+        }
+      });
     },
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** "name: value" lines, as XMLHttpRequest gives them, into lower-case names. */
+function parseHeaders(text: string | null): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of (text ?? '').split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
 }

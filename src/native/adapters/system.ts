@@ -1,8 +1,21 @@
+// Hermes has no crypto.getRandomValues; this library puts the platform's secure generator
+// (SecRandomCopyBytes on iOS, SecureRandom on Android) behind it.
+import 'react-native-get-random-values';
 import { BackHandler, NativeModules, Platform } from 'react-native';
 import type { SystemControl } from '../../platform/system';
 
 type ExitHook = (code: number) => void;
 type FinishHook = () => void;
+
+export interface RandomValues {
+  getRandomValues(array: Uint8Array): Uint8Array;
+}
+
+/** The secure source the library installed, looked up when asked: undefined where there is none. */
+function installedRandomValues(): RandomValues | undefined {
+  const crypto = (globalThis as { crypto?: Partial<RandomValues> }).crypto;
+  return typeof crypto?.getRandomValues === 'function' ? (crypto as RandomValues) : undefined;
+}
 
 /** The app's own iOS module (ios/InkberryDeve/InkberryProcess.m): React Native has no process exit. */
 function nativeExit(): ExitHook | null {
@@ -25,6 +38,8 @@ export interface SystemHooks {
   /** null: this build has no such module. */
   exit?: ExitHook | null;
   finish?: FinishHook | null;
+  /** The secure random source, looked up when asked; undefined where there is none. */
+  randomValues?: () => RandomValues | undefined;
 }
 
 /**
@@ -35,7 +50,12 @@ export interface SystemHooks {
  */
 export function createSystemControl(
   log: (line: string) => void,
-  { os = Platform.OS, exit = nativeExit(), finish = nativeFinish() }: SystemHooks = {},
+  {
+    os = Platform.OS,
+    exit = nativeExit(),
+    finish = nativeFinish(),
+    randomValues = installedRandomValues,
+  }: SystemHooks = {},
 ): SystemControl {
   const closeAndroidScreen = (): void => {
     if (finish) {
@@ -51,6 +71,13 @@ export function createSystemControl(
       if (os === 'android') closeAndroidScreen();
       else if (exit) exit(code);
       else log(`exit(${code}) requested, but this build has no process exit`);
+    },
+    randomBytes(length) {
+      const source = randomValues();
+      if (!source) throw new Error('no secure random source on this device');
+      const bytes = new Uint8Array(length);
+      source.getRandomValues(bytes);
+      return bytes;
     },
   };
 }

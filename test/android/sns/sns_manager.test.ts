@@ -140,6 +140,17 @@ describe('SnsManager.twitterLogin', () => {
     expect(platform.log.lines()).toContain('twitterLogin error : twitter request_token failed, status 401');
     expect(platform.log.text()).not.toContain(TEST_ENV.TWIT_SECRET);
   });
+
+  it('fails the sign-in, sending nothing, when the device has no secure random source', async () => {
+    const { platform } = await setup({ twitterBase: provider.url });
+    platform.system.randomFailure = new Error('no native random module');
+    await SnsManager.instance.twitterLogin();
+    expect(provider.requests).toEqual([]);
+    expect(platform.oauthBrowser.opened).toEqual([]);
+    expect(platform.log.lines()).toContain(
+      'twitterLogin error : twitter request_token failed, no secure random nonce (no native random module)',
+    );
+  });
 });
 
 describe('isSignInQuery', () => {

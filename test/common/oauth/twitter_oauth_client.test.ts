@@ -1,3 +1,4 @@
+import { Buffer } from 'node:buffer';
 import { createHmac } from 'node:crypto';
 import { Logger } from '../../../src/common/logger';
 import { defaultBuildSettings } from '../../../src/common/settings';
@@ -9,10 +10,10 @@ import {
   parseOAuthReturn,
 } from '../../../src/common/oauth/twitter_oauth_client';
 import { bytesToBase64, utf8ToText, textToUtf8 } from '../../../src/common/oauth/bytes';
-import { NodeHttpClient } from '../../../src/desktop/http/node_http_client';
 import { headerOf, LoopbackServer } from '../../support/loopback_server';
 import { parseAuthorizationHeader, signatureIsValid } from '../../support/oauth_provider';
-import { RecordingLog } from '../../support/fakes';
+import { FakeSystem, RecordingLog } from '../../support/fakes';
+import { runtimeHttpClient } from '../../support/platform';
 
 const CONSUMER = { key: 'consumer-key-canary', secret: 'consumer-secret-canary' };
 const NOW = new Date('2026-03-04T05:06:07Z');
@@ -35,7 +36,7 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
     server = await LoopbackServer.start();
     sink = new RecordingLog();
     const ctx = {
-      platform: { http: new NodeHttpClient(), clock: { now: () => NOW } },
+      platform: { http: runtimeHttpClient(), clock: { now: () => NOW }, system: new FakeSystem() },
       settings: { ...defaultBuildSettings, twitter: endpointsOf(server) },
       log: new Logger(sink),
     };
@@ -82,6 +83,64 @@ describe('TwitterOAuthClient against a provider on 127.0.0.1', () => {
       parseAuthorizationHeader(headerOf(r, 'Authorization')!).get('oauth_nonce'),
     );
     expect(nonces[0]).not.toBe(nonces[1]);
+  });
+
+  it('draws the nonce from the platform random source alone, evenly over its letters', async () => {
+    server.on('/oauth/request_token', () => ({
+      status: 200,
+      body: 'oauth_token=t&oauth_token_secret=s&oauth_callback_confirmed=true',
+    }));
+    // Bytes from 248 up would favour the first letters (256 is not a multiple of 62): drawn again.
+    const draws = [
+      [248, 249, 250, 251, 252, 253, 254, 255, ...Array.from({ length: 24 }, (_, i) => i)],
+      Array.from({ length: 32 }, (_, i) => 62 + i),
+    ];
+    const random = jest.spyOn(Math, 'random');
+    const signer = new TwitterOAuthClient(
+      {
+        platform: {
+          http: runtimeHttpClient(),
+          clock: { now: () => NOW },
+          system: { randomBytes: (length) => Uint8Array.from(draws.shift()!.slice(0, length)) },
+        },
+        settings: { ...defaultBuildSettings, twitter: endpointsOf(server) },
+        log: new Logger(sink),
+      },
+      CONSUMER,
+    );
+    try {
+      await signer.requestToken('devoriveradu://cb');
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+    }
+    const oauth = parseAuthorizationHeader(headerOf(server.requests[0]!, 'Authorization')!);
+    expect(oauth.get('oauth_nonce')).toBe('abcdefghijklmnopqrstuvwxabcdefgh');
+  });
+
+  it('fails a step before sending anything when the random source fails', async () => {
+    const failing = new TwitterOAuthClient(
+      {
+        platform: {
+          http: runtimeHttpClient(),
+          clock: { now: () => NOW },
+          system: {
+            randomBytes: () => {
+              throw new Error('no native random module');
+            },
+          },
+        },
+        settings: { ...defaultBuildSettings, twitter: endpointsOf(server) },
+        log: new Logger(sink),
+      },
+      CONSUMER,
+    );
+    await expect(failing.requestToken('devoriveradu://cb')).rejects.toMatchObject({
+      name: 'TwitterOAuthError',
+      step: 'request_token',
+      message: 'twitter request_token failed, no secure random nonce (no native random module)',
+    });
+    expect(server.requests).toEqual([]);
   });
 
   it.each([
