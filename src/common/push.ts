@@ -10,6 +10,14 @@ export function isOpenablePushLink(link: string): boolean {
   return /^https?:\/\//i.test(link) && parseWebUrl(link) !== undefined;
 }
 
+/**
+ * The iOS shell's rule for the link of a live message: it must begin with "https://" and, like
+ * every push link, be a whole web address ("https://" alone names no page).
+ */
+export function isOpenableLivePushLink(link: string): boolean {
+  return link.startsWith('https://') && isOpenablePushLink(link);
+}
+
 /** What both shells ask the reader for: alerts, badges and sounds, nothing provisional or critical. */
 export const PUSH_PERMISSION: PushPermissionRequest = {
   alert: true,

@@ -4,7 +4,7 @@ import { isServicePath, redirectTarget } from '../../common/trust/service_origin
 import { queryValue } from '../../common/url/url_text';
 import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
-import { isOpenablePushLink } from '../../common/push';
+import { isOpenableLivePushLink, isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
@@ -323,7 +323,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
         content: body,
         onConfirm: () => {
           this.log.print('confirm');
-          if (link.startsWith('https://')) {
+          if (isOpenableLivePushLink(link)) {
             detach(this.webViewController?.loadUrl(link), this.reportFailure('push link load'));
           } else {
             this.log.warning(`push link ignored, a live message opens only https:// links: ${link}`);

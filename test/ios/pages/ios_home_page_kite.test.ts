@@ -332,6 +332,8 @@ describe('the iOS home page', () => {
         [],
         ['push link ignored, a live message opens only https:// links: http://m.inkberry.test/ep/4'],
       ],
+      ['https://', [], ['push link ignored, a live message opens only https:// links: https://']],
+      ['https://[::1/', [], ['push link ignored, a live message opens only https:// links: https://[::1/']],
     ])(
       'loads a live push link %s only when it begins with https://, else says so',
       async (link, loads, warnings) => {
