@@ -6,6 +6,7 @@ import type { _MyHomePageState } from '../../android/pages/android_webview';
 import { answerNow } from './answer_now';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
+import { senderOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
 
 /**
@@ -67,13 +68,7 @@ function AndroidWebViewHost({
       onShouldStartLoadWithRequest={(request) =>
         answerNow(
           page,
-          {
-            url: request.url,
-            isMainFrame: request.isTopFrame ?? true,
-            // The library's blocking path on Android leaves isTopFrame out, and its fallback event
-            // always says true: neither tells who navigated.
-            sender: { kind: 'unknown' },
-          },
+          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request) },
           'navigate',
         )
       }

@@ -4,23 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import type { NavigationSender } from '../../platform/web_view';
 import { answerNow } from './answer_now';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
+import { senderOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
 
 const PROGRESS_TRACK = '#FFFFFF';
-
-/**
- * WKWebView tells whether a navigation is for the main document (isTopFrame), not which origin
- * asked for it; an event without the field cannot be attributed.
- */
-function senderOf(isTopFrame: boolean | undefined): NavigationSender {
-  if (isTopFrame === undefined) return { kind: 'unknown' };
-  return { kind: isTopFrame ? 'page' : 'frame' };
-}
 
 /** Read access for a bundled document loaded from a file address: its folder. */
 function readAccessFor(source: WebViewSource): string | undefined {
@@ -90,7 +81,7 @@ function IosWebViewHost({
       onShouldStartLoadWithRequest={(request) =>
         answerNow(
           page,
-          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request.isTopFrame) },
+          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request) },
           'allow',
         )
       }

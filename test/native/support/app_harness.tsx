@@ -71,14 +71,20 @@ export function webViewHandle(): WebViewHandleSpies {
 
 /**
  * What the native web view reports before a navigation: the app's answer (true lets it load).
- * 'absent' leaves `isTopFrame` out, as the library's Android events do.
+ * 'absent' leaves `isTopFrame` out, as the library's old Android callback does; `isRedirect` is
+ * what the app's patch of the library adds on Android.
  */
-export async function decide(url: string, isTopFrame: boolean | 'absent' = true): Promise<boolean> {
+export async function decide(
+  url: string,
+  isTopFrame: boolean | 'absent' = true,
+  extra: { isRedirect?: boolean } = {},
+): Promise<boolean> {
   let answer: unknown;
   await act(async () => {
     answer = webViewProps().onShouldStartLoadWithRequest({
       url,
       ...(isTopFrame === 'absent' ? {} : { isTopFrame }),
+      ...extra,
       loading: true,
       title: '',
       canGoBack: false,

@@ -76,14 +76,18 @@ describe('the Android home page', () => {
     expect(screen.queryByTestId('overlay-splash')).toBeNull();
   });
 
-  it("tells the page it cannot say who navigated: the library's Android events do not", async () => {
+  it('tells the page which frame navigates and whether a server redirected, as Android reports it', async () => {
     app = await startedOnHomePage();
     const asked = jest.spyOn(_MyHomePageState.prototype, 'decideNavigation');
     try {
       await decide(`${HOME_URL}/episode/7`, true);
+      await decide('devoriveradu://set18Over?is18Over=1', false);
+      await decide('devoriveradu://env-staging', true, { isRedirect: true });
       await decide('devoriveradu://reload', 'absent');
       expect(asked.mock.calls.map(([request]) => request.sender)).toEqual([
-        { kind: 'unknown' },
+        { kind: 'page' },
+        { kind: 'frame' },
+        { kind: 'redirect' },
         { kind: 'unknown' },
       ]);
     } finally {
