@@ -43,9 +43,15 @@ module.exports = {
     nativeProject('native', 'ios', {
       roots: ['<rootDir>/test/native', '<rootDir>/test/contracts'],
       testMatch: ['<rootDir>/test/native/**/*.test.{ts,tsx}', '<rootDir>/test/contracts/**/*.native.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '/test/native/views/android_'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '/test/native/views/android_',
+        '/test/native/adapters/local_notifications',
+      ],
     }),
-    nativeProject('native-android', 'android', { testMatch: ['**/views/android_*.test.tsx'] }),
+    nativeProject('native-android', 'android', {
+      testMatch: ['**/views/android_*.test.tsx', '**/adapters/local_notifications.test.ts'],
+    }),
     {
       // The core and the app's HTTP client with the JavaScript a phone runs instead of Node's:
       // React Native's URL, fetch and XMLHttpRequest (its native networking stood in for over

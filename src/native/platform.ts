@@ -11,7 +11,7 @@ import { createGoogleSignInProvider } from './adapters/google_sign_in';
 import { createXhrHttpClient } from './adapters/http';
 import { createAsyncStorageBackend } from './adapters/key_value_backend';
 import { appStateLifecycle } from './adapters/lifecycle';
-import { createExpoNotifications } from './adapters/local_notifications';
+import { createLocalNotifications } from './adapters/local_notifications';
 import { createConsoleLog } from './adapters/log';
 import { createOAuthBrowser } from './adapters/oauth_browser';
 import { deviceInfoPackage } from './adapters/package_info';
@@ -45,7 +45,7 @@ export function createNativePlatform({
     preferences: createAsyncStorageBackend(),
     packageInfo: deviceInfoPackage,
     push,
-    localNotifications: createExpoNotifications({ log: (line) => diagnostics.warning(line) }),
+    localNotifications: createLocalNotifications({ log: (line) => diagnostics.warning(line) }),
     googleSignIn: createGoogleSignInProvider(),
     oauthBrowser: createOAuthBrowser(),
     deepLinks: createLinkingSource(),

@@ -162,3 +162,9 @@ export function createExpoNotifications({
     },
   };
 }
+
+/**
+ * The app's local notifications. The iOS bundle takes `local_notifications.ios.ts` instead: only
+ * the Android shell shows notifications of its own.
+ */
+export const createLocalNotifications = createExpoNotifications;
