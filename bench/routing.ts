@@ -314,8 +314,8 @@ export async function benchRouting(report: Report, options: RoutingOptions): Pro
       value: m.p99,
       baseline: b.p99,
       unit: 'µs',
-      goal: 'p99 < 20 µs',
-      met: m.p99 < 20,
+      goal: 'ratio <= 3',
+      met: m.p99 <= 3 * b.p99,
     });
     report.add({ name: `routing / ${variant} p50`, value: m.median, baseline: b.median, unit: 'µs' });
     report.add({

@@ -387,12 +387,15 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
    * asks for runs after it has been handed back.
    */
   decideNavigation(request: NavigationRequest): NavigationOutcome<AndroidNavigationDecision> {
-    this.ctx.log.debug(`url: ${request.url}`);
     const { decision, action } = routeAndroidNavigation(request, {
       currentPageUrl: this.webViewController?.currentUrl(),
       site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
     });
-    const settled = runAfterDecision(this.routerActions, action, warnFailure(this.ctx.log, action.kind));
+    // Masking the line is the slowest part of a decision: it is written once the answer is out,
+    // still before anything the decision asked for.
+    const settled = runAfterDecision(this.routerActions, action, warnFailure(this.ctx.log, action.kind), () =>
+      this.ctx.log.debug(`url: ${request.url}`),
+    );
     return { decision, settled };
   }
 

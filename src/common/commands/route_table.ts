@@ -112,10 +112,15 @@ export function runAfterDecision<Action extends { kind: string }>(
   handlers: ActionHandlers<Action>,
   action: Action,
   onFailure: (error: unknown) => void,
+  /** Runs first on that turn, whatever the action: what the router writes of every navigation. */
+  first?: () => void,
 ): Promise<void> {
-  if (action.kind === NO_ACTION.kind) return DONE;
+  if (action.kind === NO_ACTION.kind && first === undefined) return DONE;
   return Promise.resolve()
-    .then(() => dispatchAction(handlers, action))
+    .then(() => {
+      first?.();
+      return dispatchAction(handlers, action);
+    })
     .then(
       () => undefined,
       (error: unknown) => onFailure(error),

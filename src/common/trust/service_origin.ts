@@ -8,11 +8,14 @@ import { parseWebUrl, type ParsedUrl } from '../url/web_url';
 
 export type Variant = 'android' | 'ios';
 
-// Asked for the same home URL on every command: parsed once.
-const originOf = memoLast((url: string): string | undefined => {
+function originOf(url: string): string | undefined {
   const origin = parseWebUrl(url)?.origin;
   return origin === 'null' ? undefined : origin;
-});
+}
+
+// Asked for the same home URL on every command: parsed once. Other addresses (a redirect's target)
+// are parsed on their own, so they never push the home URL out of its entry.
+const homeOriginOf = memoLast(originOf);
 
 type PageParts = Pick<ParsedUrl, 'origin' | 'protocol' | 'host'>;
 
@@ -28,7 +31,7 @@ const parsedPage = memoLast((url: string): PageParts | undefined => {
  */
 export function isServicePath(homeUrl: string, dest: string): boolean {
   if (!dest.startsWith('/') || dest.startsWith('//') || dest.startsWith('/\\')) return false;
-  const home = originOf(homeUrl);
+  const home = homeOriginOf(homeUrl);
   return home !== undefined && originOf(`${homeUrl}${dest}`) === home;
 }
 
@@ -62,7 +65,7 @@ export function redirectTarget(homeUrl: string, dest: string | undefined, varian
 export function isServiceOrigin(url: string, homeUrl: string, webDomain: string): boolean {
   const parsed = parsedPage(url);
   if (parsed === undefined) return false;
-  const home = originOf(homeUrl);
+  const home = homeOriginOf(homeUrl);
   if (home !== undefined && parsed.origin === home) return true;
   return (
     webDomain !== '' &&

@@ -92,11 +92,24 @@ export interface UrlParts {
   path: string;
 }
 
+const SCHEME_TEXT = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+
+/**
+ * The lower-case scheme of a URL, "" when the text has none: what a router asks of every
+ * navigation, so it reads only the scheme (see {@link urlParts} for the rest).
+ */
+export function urlScheme(url: string): string {
+  const colon = url.indexOf(':');
+  if (colon <= 0) return '';
+  const scheme = url.slice(0, colon);
+  return SCHEME_TEXT.test(scheme) ? scheme.toLowerCase() : '';
+}
+
 /** Splits a URL without resolving or normalising it (command URLs are not web addresses). */
 export function urlParts(url: string): UrlParts {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url);
-  if (!scheme) return { scheme: '', host: '', path: '' };
-  let rest = url.slice(scheme[0].length).replace(/[?#].*$/s, '');
+  const scheme = urlScheme(url);
+  if (scheme === '') return { scheme: '', host: '', path: '' };
+  let rest = url.slice(scheme.length + 1).replace(/[?#].*$/s, '');
   let host = '';
   if (rest.startsWith('//')) {
     rest = rest.slice(2);
@@ -105,5 +118,5 @@ export function urlParts(url: string): UrlParts {
     rest = slash < 0 ? '' : rest.slice(slash);
     host = authority.replace(/^.*@/, '').replace(/:\d*$/, '').toLowerCase();
   }
-  return { scheme: scheme[1]!.toLowerCase(), host, path: rest };
+  return { scheme, host, path: rest };
 }

@@ -7,7 +7,7 @@ import {
   iosIs18Over,
   readsAsOne,
 } from '../../common/commands/vocabulary';
-import { queryValue, urlParts } from '../../common/url/url_text';
+import { queryValue, urlScheme } from '../../common/url/url_text';
 import {
   NO_ACTION,
   route,
@@ -163,7 +163,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
     name: 'command',
     serves: servedBy(IOS_COMMAND_STEPS),
     from: 'service',
-    matches: (url) => urlParts(url).scheme === SCHEME,
+    matches: (url) => urlScheme(url) === SCHEME,
     decision: 'cancel',
     action: (url) => ({
       kind: 'commands',
@@ -175,7 +175,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
     name: 'webView',
     serves: [],
     from: 'anyone',
-    matches: (url) => IOS_WEB_VIEW_SCHEMES.includes(urlParts(url).scheme),
+    matches: (url) => IOS_WEB_VIEW_SCHEMES.includes(urlScheme(url)),
     decision: 'allow',
     action: () => NO_ACTION,
   },
