@@ -66,12 +66,17 @@ describeWithChromium('the shell UI over the page', () => {
       const drawn = await ui.describe();
       if (process.env.DEBUG_UI) console.log(JSON.stringify(drawn));
       if (test(drawn)) return drawn;
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
+  /** Clicks the control once it takes presses: it has been in plain view for a moment. */
   const click = async (control: DrawnControl | undefined): Promise<void> => {
     if (!control) throw new Error('control not drawn');
-    await view.page.mouse.click(control.x, control.y);
+    const same = (c: DrawnControl) =>
+      c.kind === control.kind && c.label === control.label && c.route === control.route && !c.leaving;
+    const ready = (await controls((d) => d.some((c) => same(c) && c.visible))).find(same);
+    if (!ready) throw new Error('control gone');
+    await view.page.mouse.click(ready.x, ready.y);
   };
 
   beforeAll(async () => {
