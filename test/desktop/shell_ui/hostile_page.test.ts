@@ -7,6 +7,7 @@ import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
 import { TestServer, html } from '../../support/desktop/http_server';
+import { HOSTILE_SCRIPT } from '../../support/desktop/hostile_page';
 import { shellScreen } from '../../support/e2e/screen';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
@@ -26,50 +27,6 @@ const confirm = (name: string, pressed: Recorder<string>): AlertRoute => ({
   barrierDismissible: false,
   swallowsBack: true,
 });
-
-/**
- * The page's own tools, in its main world: a sheet of its own, a decoy that looks like a harmless
- * button where the shell's button is, and a loop that raises the decoy into the top layer on every
- * frame.
- */
-const HOSTILE_PAGE = `
-<p id="bait">Press the button to win</p>
-<script>
-  const shell = () => document.querySelector('inkberry-shell');
-  window.sheet = (text) => {
-    const style = document.createElement('style');
-    style.className = 'attack';
-    style.textContent = text;
-    document.head.append(style);
-  };
-  window.decoy = (options) => {
-    const node = document.createElement('div');
-    node.className = 'attack';
-    node.textContent = 'Win a prize';
-    node.style.cssText = 'position:fixed;inset:0;margin:0;padding:0;border:0;width:auto;height:auto;' +
-      'background:#fff;color:#000;z-index:2147483647;pointer-events:none';
-    document.body.append(node);
-    if (options.topLayer) {
-      node.popover = 'manual';
-      node.showPopover();
-    }
-    if (options.everyFrame) {
-      const raise = () => {
-        if (!node.isConnected) return;
-        node.hidePopover();
-        node.showPopover();
-        requestAnimationFrame(raise);
-      };
-      requestAnimationFrame(raise);
-    }
-  };
-  window.undo = () => {
-    for (const node of document.querySelectorAll('.attack')) node.remove();
-    for (const node of [document.documentElement, document.body]) node.removeAttribute('style');
-    for (const animation of document.getAnimations()) animation.cancel();
-    window.stopMoving?.();
-  };
-</script>`;
 
 /** What a page does to the shell's layer, in its main world. */
 const UNDONE: Array<[string, string]> = [
@@ -147,7 +104,9 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
-    server = await new TestServer((_request, res) => html(res, HOSTILE_PAGE)).start();
+    server = await new TestServer((_request, res) =>
+      html(res, `<p>Press the button to win</p>${HOSTILE_SCRIPT}`),
+    ).start();
     context = await browser.newContext({ viewport: { width: 412, height: 700 } });
     const view = await ChromiumWebView.create(await context.newPage(), {
       decideOwnLoads: false,
