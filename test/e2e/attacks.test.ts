@@ -231,6 +231,22 @@ describeWithChromium.each(['android', 'ios'] as const)(
       });
     });
 
+    it("the browser sheet's links for other applications wait for the reader too", async () => {
+      await rig.goHome();
+      const opened = rig.opened().length;
+      const from = rig.shell.lineCount;
+      await rig.shell.page.click('#cmd-payment-link');
+      const sheet = await rig.shell.sheet((url) => url.includes('/login/?'));
+      await go(sheet, 'otherapp://from-the-sheet');
+      const screen = await untilScreen(rig.shell, (drawn) => drawn.texts.includes(OUTSIDE_QUESTION));
+      expect(screen.texts).toContain('otherapp://from-the-sheet');
+      await rig.shell.tap('Cancel');
+      await rig.shell.waitForLine('desktop: launch declined by the reader (browser sheet)', from);
+      expect(rig.opened()).toHaveLength(opened);
+      await rig.shell.control({ command: 'link', url: 'devoriveradu://close-webview' });
+      await untilScreen(rig.shell, () => rig.shell.sheetCount() === 0);
+    });
+
     describe("a page that attacks the shell's layer", () => {
       it('a press through a decoy raised over the shell on every frame is refused; a real one counts', async () => {
         await visit(rig.shell.page, foreign.url('/hostile'));
