@@ -32,9 +32,10 @@ export type OutsideRule =
  * once, a mail link without the fields that attach files; every other scheme waits for the reader.
  *
  * This is how the desktop plays the phone's system, not a rule of the shell: the routers hand
- * links to the system alike on every runtime, and a phone's system asks on its own before another
- * application takes a link (or opens only what an installed application claims), where a
- * desktop's handler would open anything at once.
+ * links to the system alike on every runtime. A phone hands a link only to an installed
+ * application that claims its scheme, through the system's own chooser or prompt where it has
+ * one; a desktop's handler takes any scheme at once and has handlers that reach the network and
+ * the reader's files (smb:, sftp:, vnc:, file:), so here the system's part is a question.
  *
  * The address handed on is the parsed one, with blanks and quotes encoded, so that no handler's
  * command line splits or quotes it.
