@@ -124,7 +124,13 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
       }
       if (repaired && repairs++ === 0) requestAnimationFrame(() => { repairs = 0; keep(); });
     }
-    if (host.isConnected && !open()) layer.showPopover();
+    if (host.isConnected && !open()) {
+      try {
+        layer.showPopover();
+      } catch (error) {
+        // A document on its way out: the next one draws the layer afresh.
+      }
+    }
     return true;
   };
   /** Shows the layer again, which puts it above everything the page has put in the top layer. */
