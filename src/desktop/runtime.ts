@@ -25,7 +25,7 @@ import { DesktopLifecycle } from './facilities/lifecycle';
 import { CardNotifications } from './facilities/local_notifications';
 import { SettingsPackageInfo } from './facilities/package_info';
 import { StandInPush } from './facilities/push';
-import { DesktopUrlLauncher, SheetOAuthBrowser } from './facilities/url_launcher';
+import { DesktopUrlLauncher, OutsideLauncher, SheetOAuthBrowser } from './facilities/url_launcher';
 import { NodeHttpClient } from './http/node_http_client';
 import { StdoutLog } from './log_sink';
 import { JsonFilePreferences } from './preferences/json_file_backend';
@@ -133,7 +133,11 @@ export class DesktopRuntime {
   private platform(): Platform<AppContext> {
     const { options } = this;
     const { settings } = options;
-    const opener = commandOpener(settings.externalOpener);
+    const outside = new OutsideLauncher({
+      open: commandOpener(settings.externalOpener),
+      ask: (question) => this.ui.ask(question),
+      log: (line) => this.desktopLog(line),
+    });
     const sheets = (this.sheets = new BrowserSheets(this.browser, {
       viewport: settings.window,
       // Links of the app's own scheme that the browser sheet reaches come back as incoming links.
@@ -146,7 +150,7 @@ export class DesktopRuntime {
       },
       onSheetShown: () => this.lifecycle.report('inactive'),
       onSheetGone: () => this.lifecycle.report('resumed'),
-      openExternal: opener,
+      openExternal: async (url) => (await outside.open(url, 'browser sheet')) === 'opened',
       assetRoot: options.assetRoot,
       log: (line) => this.desktopLog(line),
     }));
@@ -175,7 +179,7 @@ export class DesktopRuntime {
       }),
       oauthBrowser: new SheetOAuthBrowser(sheets, (line) => this.desktopLog(line)),
       deepLinks: this.deepLinks,
-      urlLauncher: new DesktopUrlLauncher(sheets, opener, (line) => this.desktopLog(line)),
+      urlLauncher: new DesktopUrlLauncher(sheets, outside, (line) => this.desktopLog(line)),
       log: this.sink,
       system: {
         closeScreen: () => void this.shutdown(0),

@@ -2,6 +2,7 @@ import { defaultBuildSettings } from '../../src/common/settings';
 import { describeWithChromium } from '../support/desktop/chromium';
 import {
   ERROR_ALERT_BODY,
+  OUTSIDE_QUESTION,
   SUSPENSION_TEXTS,
   alertTexts,
   clickClosing,
@@ -268,13 +269,24 @@ describeWithChromium('the iOS shell on the demo service', () => {
         `mailto:${defaultBuildSettings.supportEmail}`,
       ],
       ['a telephone link goes to the system', '#link-tel', 'tel:+15550100'],
-      [
-        "another application's link goes to the system",
-        '#link-foreign-scheme',
-        'otherapp://open?from=inkberry',
-      ],
     ])('%s and the page stays', async (_name, selector, url) => {
       await handOver(selector, url);
+    });
+
+    it("asks the reader before another application's link goes to the system, and the page stays", async () => {
+      await handOver('#link-foreign-scheme', 'otherapp://open?from=inkberry', 'Open');
+    });
+
+    it("opens nothing when the reader declines another application's link", async () => {
+      await goHome();
+      const opened = rig.opened().length;
+      const from = rig.shell.lineCount;
+      await rig.shell.page.click('#link-foreign-scheme');
+      await untilScreen(rig.shell, (screen) => screen.texts.includes(OUTSIDE_QUESTION));
+      await rig.shell.tap('Cancel');
+      await rig.shell.waitForLine('desktop: launch declined by the reader (platformDefault)', from);
+      await untilScreen(rig.shell, (screen) => !screen.texts.includes(OUTSIDE_QUESTION));
+      expect(rig.opened()).toHaveLength(opened);
     });
   });
 

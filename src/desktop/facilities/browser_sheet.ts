@@ -22,6 +22,7 @@ export interface BrowserSheetsOptions {
   /** A sheet came in front of the application; `onSheetGone` when it is closed. */
   onSheetShown?(): void;
   onSheetGone?(): void;
+  /** Hands a link of another scheme to the desktop's other applications (the outside launcher). */
   openExternal(url: string): Promise<boolean>;
   assetRoot: string;
   log(line: string): void;
@@ -30,7 +31,7 @@ export interface BrowserSheetsOptions {
 /**
  * The second browser window that plays the in-app browser sheet: web pages open in it; a link of
  * the application's scheme that it reaches (a payment page's return, an OAuth callback) is handed
- * to the application like a link from outside; other schemes go to the desktop's handler. One
+ * to the application like a link from outside; other schemes go to the outside launcher. One
  * sheet at a time; each has cookies of its own, apart from the shell's page.
  */
 export class BrowserSheets {
@@ -98,9 +99,8 @@ export class BrowserSheets {
         options.onAppLink(target);
         return false;
       }
-      options.log(`browser sheet: ${target} goes to the desktop's handler`);
-      const opened = await options.openExternal(target);
-      if (!opened) options.log(`browser sheet: no handler opened ${target}`);
+      // The same way out as the page's own links: the launcher asks, bounds and logs.
+      await options.openExternal(target);
       return false;
     });
     await view.loadUrl(url);

@@ -23,6 +23,11 @@ export interface DrawnControl {
   leaving: boolean;
   /** Images of the control's route (cover image, logo) that are drawn. */
   images: number;
+  /**
+   * Whether a press on it counts now: it has been in plain view, neither covered nor faded by the
+   * page, for a moment.
+   */
+  visible: boolean;
   x: number;
   y: number;
 }
@@ -35,12 +40,28 @@ interface Chooser {
   resolve(index: number | null): void;
 }
 
+/** A question of the shell's own, drawn over everything else: two buttons, one that agrees. */
+export interface ShellQuestion {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  cancelLabel: string;
+}
+
+interface Prompt extends ShellQuestion {
+  id: number;
+  resolve(agreed: boolean): void;
+}
+
 interface Card {
   id: number;
   title: string | null;
   body: string | null;
   onTap(): void;
 }
+
+/** How long `tap` waits for a drawn control to take presses. */
+const TAP_WAIT_MS = 3000;
 
 const MIME: Readonly<Record<string, string>> = {
   '.png': 'image/png',
@@ -61,6 +82,7 @@ export class ShellUi {
   private progress: number | null = null;
   private refreshing = false;
   private chooser: Chooser | undefined;
+  private prompt: Prompt | undefined;
   private readonly cards: Card[] = [];
   private nextId = 1;
   private readonly assetCache = new Map<string, string | null>();
@@ -78,11 +100,17 @@ export class ShellUi {
 
   static async attach(
     world: PageWorld,
-    options: { assetRoot: string; handlers: ShellUiHandlers; warn(line: string): void },
+    options: {
+      assetRoot: string;
+      handlers: ShellUiHandlers;
+      warn(line: string): void;
+      /** How long a control must have been in plain view before a press counts. */
+      seenMs?: number;
+    },
   ): Promise<ShellUi> {
     const ui = new ShellUi(world, options.assetRoot, options.handlers, options.warn);
     await world.addBinding(SHELL_UI_BINDING, (payload) => ui.onMessage(payload));
-    await world.addScript(shellUiScript());
+    await world.addScript(shellUiScript(options.seenMs));
     world.onWorldCreated((frameId) => {
       if (frameId === world.mainFrameId) ui.render();
     });
@@ -137,6 +165,28 @@ export class ShellUi {
     });
   }
 
+  /**
+   * Shows a question over everything else; resolves true for the confirming button, false for the
+   * other one or the back key. One at a time: asking while one is shown fails.
+   */
+  ask(question: ShellQuestion): Promise<boolean> {
+    if (this.prompt) return Promise.reject(new Error('shell ui: a question is already shown'));
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      this.prompt = {
+        ...question,
+        id,
+        resolve: (agreed) => {
+          if (this.prompt?.id !== id) return;
+          this.prompt = undefined;
+          resolve(agreed);
+          this.render();
+        },
+      };
+      this.render();
+    });
+  }
+
   /** Shows a notification card that a click taps (and removes). */
   showCard(title: string | null, body: string | null, onTap: () => void): void {
     this.cards.push({ id: this.nextId++, title, body, onTap });
@@ -155,15 +205,23 @@ export class ShellUi {
   /**
    * Clicks the shell control with this label (a dialog button, a chooser entry, a notification
    * card by its title) the way a user would: a real mouse click at its place. Controls are drawn
-   * in stack order, so the last match is the one on top.
+   * in stack order, so the last match is the one on top. A control that is drawn but does not
+   * take presses yet (it has only just appeared, or the page covers it) is waited for a while.
    */
   async tap(label: string, mouse: { click(x: number, y: number): Promise<void> }): Promise<boolean> {
-    const control = (await this.describe()).findLast(
-      (drawn) => !drawn.leaving && drawn.kind !== 'barrier' && drawn.label.trim() === label,
-    );
-    if (!control) return false;
-    await mouse.click(control.x, control.y);
-    return true;
+    const deadline = Date.now() + TAP_WAIT_MS;
+    for (;;) {
+      const control = (await this.describe()).findLast(
+        (drawn) => !drawn.leaving && drawn.kind !== 'barrier' && drawn.label.trim() === label,
+      );
+      if (!control) return false;
+      if (control.visible) {
+        await mouse.click(control.x, control.y);
+        return true;
+      }
+      if (Date.now() > deadline) throw new Error(`"${label}" is drawn but covered or not in plain view`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   }
 
   private onMessage(payload: string): void {
@@ -172,6 +230,7 @@ export class ShellUi {
       routeId?: number;
       index?: number | null;
       id?: number;
+      agreed?: boolean;
       state?: AppLifecycleState;
     };
     try {
@@ -195,13 +254,21 @@ export class ShellUi {
         if (navigator && navigator.top?.id === message.routeId) navigator.handleBarrierTap();
         return;
       case 'back':
-        this.handlers.onBack();
+        // As a system dialog on a phone: the back key answers the shell's question first.
+        if (this.prompt) this.prompt.resolve(false);
+        else this.handlers.onBack();
         return;
       case 'refresh':
         this.handlers.onRefresh();
         return;
       case 'lifecycle':
         if (message.state) this.handlers.onLifecycle(message.state);
+        return;
+      case 'prompt':
+        if (this.prompt && this.prompt.id === message.id) this.prompt.resolve(message.agreed === true);
+        return;
+      case 'refused':
+        this.warn('shell ui: a press was refused: the control was covered or not in plain view');
         return;
       case 'choose':
         if (this.chooser && this.chooser.id === message.id) this.chooser.resolve(message.index ?? null);
@@ -253,6 +320,15 @@ export class ShellUi {
           }
         : null,
       cards: this.cards.map(({ id, title, body }) => ({ id, title, body })),
+      prompt: this.prompt
+        ? {
+            id: this.prompt.id,
+            title: this.prompt.title,
+            message: this.prompt.message,
+            confirmLabel: this.prompt.confirmLabel,
+            cancelLabel: this.prompt.cancelLabel,
+          }
+        : null,
     };
   }
 

@@ -6,28 +6,54 @@ export const SHELL_UI_RENDER = '__inkberryRender';
 export const SHELL_UI_DESCRIBE = '__inkberryDescribe';
 
 /**
- * Draws the shell's interface over the page: in the main frame only, inside a closed shadow root,
- * from the shell world. Only trusted input (a real click or key) is answered, so the site's
- * scripts can neither read the controls nor press them.
+ * How long a control must have been in plain view before a press on it counts. A control that a
+ * page makes appear under a press about to happen (by sending a link just then) was never seen.
  */
-export function shellUiScript(): string {
+export const SHELL_UI_SEEN_MS = 500;
+
+/**
+ * Draws the shell's interface over the page: in the main frame only, from the shell world, in a
+ * closed shadow root whose layer sits in the browser's top layer. Only trusted input (a real click
+ * or key) is answered, so the site's scripts can neither read the controls nor press them.
+ *
+ * The site still owns the document around the host element, so the script keeps what the page
+ * could use to make a reader press something other than what they see:
+ * - the host's every property is set `!important` from inside the shadow root, which outranks the
+ *   page's sheets and inline styles, its pseudo-elements are switched off, and any attribute the
+ *   page gives it is taken away again;
+ * - the layer is a popover of the shadow root (the page can reach neither it nor its events), so
+ *   no opacity, filter, clip, mask or transform of the page's elements applies to it, and the
+ *   host goes back to the root element whenever the page removes or moves it;
+ * - a press counts only on a control that the browser has reported unobstructed and undistorted
+ *   (an intersection observer that tracks visibility) for `SHELL_UI_SEEN_MS`, inside a layer that is
+ *   open and attached. A page element raised over the layer (the page's own popovers and dialogs
+ *   are in the top layer too) makes the shell raise its layer again;
+ * - text is drawn inert, which the page's find-in-page (`window.find`) skips, so that the page
+ *   cannot probe what a dialog or the account chooser says; a press on it reaches its control.
+ */
+export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
   return `(() => {
   if (window !== window.top) return;
   const send = globalThis[${JSON.stringify(SHELL_UI_BINDING)}];
   if (typeof send !== 'function') return;
   const post = (message) => send(JSON.stringify(message));
   const EASE = 'cubic-bezier(0.4, 0, 0.2, 1)';
-  let host = null;
-  let root = null;
-  let layer = null;
-  let state = { routes: [], progress: null, refreshing: false, chooser: null, cards: [] };
+  const SEEN_MS = ${JSON.stringify(seenMs)};
+  let state = { routes: [], progress: null, refreshing: false, chooser: null, cards: [], prompt: null };
+  let wanted = false;
   const drawn = new Map();
   const assets = new Map();
+  const cards = new Map();
+  let progress = null;
+  let refresh = null;
+  let chooser = null;
+  let prompt = null;
 
   const css = new CSSStyleSheet();
   css.replaceSync(\`
-    :host { all: initial; }
-    .layer { position: fixed; inset: 0; pointer-events: none; font-family: system-ui, sans-serif; z-index: 2147483647; }
+    :host { all: initial !important; display: block !important; position: fixed !important; top: 0 !important; left: 0 !important; width: 0 !important; height: 0 !important; overflow: visible !important; pointer-events: none !important; }
+    :host::before, :host::after { content: none !important; display: none !important; }
+    .layer { position: fixed; inset: 0; width: auto; height: auto; max-width: none; max-height: none; margin: 0; padding: 0; border: 0; overflow: visible; background: transparent; color: #000; pointer-events: none; font-family: system-ui, sans-serif; }
     .route { position: fixed; inset: 0; pointer-events: auto; display: flex; align-items: center; justify-content: center; opacity: 0; }
     .barrier { position: absolute; inset: 0; }
     .dialog { position: relative; background: #fff; color: #000; max-width: min(90vw, 420px); max-height: 80vh; display: flex; flex-direction: column; box-shadow: 0 8px 30px rgba(0,0,0,.35); }
@@ -38,6 +64,7 @@ export function shellUiScript(): string {
     .body { overflow: auto; }
     .cupertino .body { padding: 0 16px 16px; font-size: 13px; }
     .block { margin: 0 0 8px; }
+    .address { font-family: ui-monospace, monospace; font-size: 13px; overflow-wrap: anywhere; max-height: 30vh; }
     .buttons { display: flex; justify-content: flex-end; gap: 8px; padding: 8px 0; }
     .cupertino .buttons { border-top: 1px solid #ddd; padding: 0; gap: 0; }
     button { font: inherit; font-size: 15px; border: 0; background: transparent; color: #1a73e8; padding: 10px 12px; cursor: pointer; }
@@ -57,33 +84,125 @@ export function shellUiScript(): string {
     .card b { display: block; }
   \`);
 
-  const ensureHost = () => {
-    const parent = document.documentElement;
-    if (!parent) return false;
-    if (!host) {
-      host = document.createElement('inkberry-shell');
-      root = host.attachShadow({ mode: 'closed' });
-      root.adoptedStyleSheets = [css];
-      layer = document.createElement('div');
-      layer.className = 'layer';
-      root.append(layer);
-    }
-    if (host.parentNode !== parent || parent.lastElementChild !== host) parent.append(host);
-    return true;
+  const text = (value) => {
+    const span = document.createElement('span');
+    span.inert = true;
+    span.textContent = value;
+    return span;
   };
-
-  const el = (tag, className, text) => {
+  const el = (tag, className, value) => {
     const node = document.createElement(tag);
     if (className) node.className = className;
-    if (text !== undefined) node.textContent = text;
+    if (value !== undefined) node.append(text(value));
     return node;
   };
-  const onTrusted = (node, type, handler) =>
-    node.addEventListener(type, (event) => {
+
+  const host = document.createElement('inkberry-shell');
+  const root = host.attachShadow({ mode: 'closed' });
+  root.adoptedStyleSheets = [css];
+  const layer = el('div', 'layer');
+  layer.popover = 'manual';
+  root.append(layer);
+
+  const open = () => layer.matches(':popover-open');
+  // A page that undid every repair at once would keep both sides busy for ever: a few repairs a
+  // frame, and meanwhile the host stays where the page put it (the layer does not depend on it).
+  let repairs = 0;
+  /** Puts the host back where the shell keeps it and its layer back into the top layer. */
+  const keep = () => {
+    const parent = document.documentElement;
+    if (!parent) return false;
+    if (repairs < 8) {
+      let repaired = false;
+      for (const name of host.getAttributeNames()) {
+        host.removeAttribute(name);
+        repaired = true;
+      }
+      if (host.parentNode !== parent) {
+        parent.append(host);
+        repaired = true;
+      }
+      if (repaired && repairs++ === 0) requestAnimationFrame(() => { repairs = 0; keep(); });
+    }
+    if (host.isConnected && !open()) {
+      try {
+        layer.showPopover();
+      } catch (error) {
+        // A document on its way out: the next one draws the layer afresh.
+      }
+    }
+    return true;
+  };
+  /** Shows the layer again, which puts it above everything the page has put in the top layer. */
+  const raise = () => {
+    if (open()) layer.hidePopover();
+    keep();
+  };
+
+  const since = new WeakMap();
+  const proofs = new WeakMap();
+  const coveredByPage = (node) => {
+    const rect = node.getBoundingClientRect();
+    const hit = root.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+    // Covered by another of the shell's own controls (a dialog over a card): nothing to undo.
+    return !hit || !root.contains(hit) || node === hit || node.contains(hit);
+  };
+  const sight = new IntersectionObserver((entries) => {
+    let covered = false;
+    for (const entry of entries) {
+      if (entry.isVisible) {
+        if (!since.has(entry.target)) since.set(entry.target, entry.time);
+      } else {
+        since.delete(entry.target);
+        if (entry.isIntersecting && coveredByPage(entry.target)) covered = true;
+      }
+    }
+    if (covered) raise();
+  }, { trackVisibility: true, delay: 100 });
+  /** Whether the control behind this node has been in plain view long enough for a press. */
+  const seen = (node) => {
+    const proof = proofs.get(node);
+    const start = proof && since.get(proof);
+    return start !== undefined && performance.now() - start >= SEEN_MS && host.isConnected && open();
+  };
+  /** The node answers presses as long as its proof (itself, or a barrier's dialog) is seen. */
+  const pressable = (node, proof, message) => {
+    proofs.set(node, proof);
+    if (proof === node) sight.observe(node);
+    node.addEventListener('click', (event) => {
       if (!event.isTrusted) return;
       event.stopPropagation();
-      handler(event);
+      if (!seen(node)) {
+        post({ type: 'refused' });
+        keep();
+        return;
+      }
+      post(message);
     });
+  };
+  const observeProof = (node) => {
+    proofs.set(node, node);
+    sight.observe(node);
+  };
+  const drop = (node) => {
+    for (const inner of [node, ...node.querySelectorAll('*')]) sight.unobserve(inner);
+    node.remove();
+  };
+
+  const dialog = (look, title, titleAlign) => {
+    const box = el('div', 'dialog ' + look);
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-label', title);
+    const heading = el('div', 'title', title);
+    heading.style.textAlign = titleAlign === 'center' ? 'center' : 'start';
+    box.append(heading);
+    return box;
+  };
+  const button = (label, emphasised) => {
+    const control = el('button', emphasised ? 'emphasised' : '', label);
+    control.setAttribute('aria-label', label);
+    return control;
+  };
 
   const buildRoute = (entry) => {
     const route = entry.route;
@@ -110,12 +229,10 @@ export function shellUiScript(): string {
         spinner.style.borderTopColor = 'transparent';
         node.append(spinner);
       }
+      // Overlays close by themselves, never by a tap: their barrier answers nothing.
     } else {
       barrier.style.background = 'rgba(0,0,0,0.54)';
-      const dialog = el('div', 'dialog ' + route.look);
-      dialog.setAttribute('role', 'alertdialog');
-      const title = el('div', 'title', route.title);
-      title.style.textAlign = route.titleAlign === 'center' ? 'center' : 'start';
+      const box = dialog(route.look, route.title, route.titleAlign);
       const body = el('div', 'body');
       for (const block of route.body) {
         const paragraph = el('p', 'block');
@@ -130,16 +247,67 @@ export function shellUiScript(): string {
         }
         body.append(paragraph);
       }
+      box.setAttribute('aria-description', body.textContent);
       const buttons = el('div', 'buttons');
-      route.buttons.forEach((button, index) => {
-        const control = el('button', button.emphasised ? 'emphasised' : '', button.label);
-        onTrusted(control, 'click', () => post({ type: 'button', routeId: entry.id, index }));
+      route.buttons.forEach((item, index) => {
+        const control = button(item.label, item.emphasised);
+        pressable(control, control, { type: 'button', routeId: entry.id, index });
         buttons.append(control);
       });
-      dialog.append(title, body, buttons);
-      node.append(dialog);
+      box.append(body, buttons);
+      node.append(box);
+      // The barrier has no face of its own: a tap on it counts while its dialog is in plain view.
+      observeProof(box);
+      pressable(barrier, box, { type: 'barrier', routeId: entry.id });
     }
-    onTrusted(barrier, 'click', () => post({ type: 'barrier', routeId: entry.id }));
+    return node;
+  };
+
+  const buildChooser = (item) => {
+    const node = el('div', 'route chooser');
+    node.style.opacity = '1';
+    const barrier = el('div', 'barrier');
+    barrier.style.background = 'rgba(0,0,0,0.54)';
+    const sheet = el('div', 'sheet');
+    sheet.append(el('div', 'title', item.title));
+    item.options.forEach((option, index) => {
+      const control = button(option);
+      pressable(control, control, { type: 'choose', id: item.id, index });
+      sheet.append(control);
+    });
+    const cancel = button(item.cancelLabel);
+    pressable(cancel, cancel, { type: 'choose', id: item.id, index: null });
+    sheet.append(cancel);
+    node.append(barrier, sheet);
+    return node;
+  };
+
+  const buildPrompt = (item) => {
+    const node = el('div', 'route prompt');
+    node.dataset.name = 'question';
+    node.style.opacity = '1';
+    const barrier = el('div', 'barrier');
+    barrier.style.background = 'rgba(0,0,0,0.54)';
+    const box = dialog('material', item.title, 'start');
+    const body = el('div', 'body address', item.message);
+    box.setAttribute('aria-description', item.message);
+    const buttons = el('div', 'buttons');
+    const cancel = button(item.cancelLabel);
+    pressable(cancel, cancel, { type: 'prompt', id: item.id, agreed: false });
+    const confirm = button(item.confirmLabel, true);
+    pressable(confirm, confirm, { type: 'prompt', id: item.id, agreed: true });
+    buttons.append(cancel, confirm);
+    box.append(body, buttons);
+    node.append(barrier, box);
+    return node;
+  };
+
+  const buildCard = (item) => {
+    const node = el('div', 'card');
+    node.setAttribute('role', 'button');
+    node.setAttribute('aria-label', [item.title, item.body].filter(Boolean).join(': '));
+    node.append(el('b', '', item.title || ''), el('span', '', item.body || ''));
+    pressable(node, node, { type: 'card', id: item.id });
     return node;
   };
 
@@ -148,16 +316,25 @@ export function shellUiScript(): string {
     node.style.opacity = String(to);
   };
 
+  /** Draws one slot (chooser, question) again only when what it shows has changed. */
+  const slot = (current, item, build) => {
+    if (current && item && current.id === item.id) return current;
+    if (current) drop(current.node);
+    return item ? { id: item.id, node: build(item) } : null;
+  };
+
   const render = () => {
-    if (!ensureHost()) return;
-    const wanted = new Set(state.routes.map((entry) => entry.id));
+    wanted = true;
+    if (!keep()) return;
+    const wantedRoutes = new Set(state.routes.map((entry) => entry.id));
     for (const [id, item] of drawn) {
-      if (wanted.has(id) || item.leaving) continue;
+      if (wantedRoutes.has(id) || item.leaving) continue;
       item.leaving = true;
       const ms = item.entry.route.kind === 'overlay' ? item.entry.route.fadeMs : 0;
       item.node.style.pointerEvents = 'none';
+      for (const inner of item.node.querySelectorAll('*')) sight.unobserve(inner);
       fade(item.node, 0, ms);
-      setTimeout(() => { item.node.remove(); drawn.delete(id); }, ms);
+      setTimeout(() => { drop(item.node); drawn.delete(id); }, ms);
     }
     for (const entry of state.routes) {
       if (drawn.has(entry.id)) continue;
@@ -168,42 +345,50 @@ export function shellUiScript(): string {
       node.getBoundingClientRect();
       fade(node, 1, ms);
     }
-    // Keep the stack order: the topmost route is drawn last.
-    for (const entry of state.routes) layer.append(drawn.get(entry.id).node);
-    for (const old of layer.querySelectorAll(':scope > .progress, :scope > .refresh, :scope > .chooser, :scope > .card')) old.remove();
-    if (state.progress !== null) {
-      const bar = el('div', 'progress');
-      const fill = el('div');
-      fill.style.width = Math.round(state.progress * 100) + '%';
-      bar.append(fill);
-      layer.prepend(bar);
+
+    if (state.progress === null) {
+      if (progress) progress.remove();
+      progress = null;
+    } else {
+      if (!progress) {
+        progress = el('div', 'progress');
+        progress.append(el('div'));
+      }
+      progress.firstChild.style.width = Math.round(state.progress * 100) + '%';
     }
-    if (state.refreshing) layer.append(el('div', 'refresh'));
+    if (!state.refreshing && refresh) {
+      refresh.remove();
+      refresh = null;
+    } else if (state.refreshing && !refresh) refresh = el('div', 'refresh');
+
+    const cardIds = new Set(state.cards.map((card) => card.id));
+    for (const [id, node] of cards) {
+      if (!cardIds.has(id)) {
+        drop(node);
+        cards.delete(id);
+      }
+    }
     state.cards.forEach((card, index) => {
-      const node = el('div', 'card');
-      node.style.top = 16 + index * 80 + 'px';
-      node.append(el('b', '', card.title || ''), el('span', '', card.body || ''));
-      onTrusted(node, 'click', () => post({ type: 'card', id: card.id }));
-      layer.append(node);
+      if (!cards.has(card.id)) cards.set(card.id, buildCard(card));
+      cards.get(card.id).style.top = 16 + index * 80 + 'px';
     });
-    if (state.chooser) {
-      const chooser = state.chooser;
-      const node = el('div', 'route chooser');
-      node.style.opacity = '1';
-      const barrier = el('div', 'barrier');
-      barrier.style.background = 'rgba(0,0,0,0.54)';
-      const sheet = el('div', 'sheet');
-      sheet.append(el('div', 'title', chooser.title));
-      chooser.options.forEach((option, index) => {
-        const control = el('button', '', option);
-        onTrusted(control, 'click', () => post({ type: 'choose', id: chooser.id, index }));
-        sheet.append(control);
-      });
-      const cancel = el('button', '', chooser.cancelLabel);
-      onTrusted(cancel, 'click', () => post({ type: 'choose', id: chooser.id, index: null }));
-      sheet.append(cancel);
-      node.append(barrier, sheet);
-      layer.append(node);
+    chooser = slot(chooser, state.chooser, buildChooser);
+    prompt = slot(prompt, state.prompt, buildPrompt);
+
+    // Stack order, bottom to top; a node is moved only when it is out of place, so that a fade or a
+    // control's time in plain view is not cut short by a redraw.
+    const order = [
+      progress,
+      ...state.routes.map((entry) => drawn.get(entry.id).node),
+      refresh,
+      ...state.cards.map((card) => cards.get(card.id)),
+      chooser && chooser.node,
+      prompt && prompt.node,
+    ].filter(Boolean);
+    const placed = new Set(order);
+    const now = [...layer.children].filter((node) => placed.has(node));
+    if (now.length !== order.length || now.some((node, index) => node !== order[index])) {
+      for (const node of order) layer.append(node);
     }
   };
 
@@ -213,7 +398,6 @@ export function shellUiScript(): string {
     render();
   };
   globalThis[${JSON.stringify(SHELL_UI_DESCRIBE)}] = () => {
-    if (!layer) return [];
     const out = [];
     for (const control of layer.querySelectorAll('button, .barrier, .card')) {
       const rect = control.getBoundingClientRect();
@@ -224,6 +408,7 @@ export function shellUiScript(): string {
         route: route ? route.dataset.name || 'chooser' : null,
         leaving: route ? route.style.pointerEvents === 'none' : false,
         images: route ? route.querySelectorAll('.cover, .logo').length : 0,
+        visible: seen(control),
         x: rect.left + rect.width / 2,
         y: control.classList.contains('barrier') ? rect.top + 4 : rect.top + rect.height / 2,
       });
@@ -231,9 +416,20 @@ export function shellUiScript(): string {
     return out;
   };
 
-  const observer = new MutationObserver(() => { if (host && host.parentNode !== document.documentElement) render(); });
-  const watch = () => { if (document.documentElement) observer.observe(document.documentElement, { childList: true }); };
+  // The page may remove or move the host, replace the root element or give the host attributes.
+  const guard = new MutationObserver(() => {
+    watch();
+    if (wanted) keep();
+  });
+  const watch = () => {
+    guard.disconnect();
+    guard.observe(document, { childList: true });
+    guard.observe(host, { attributes: true });
+    if (document.documentElement) guard.observe(document.documentElement, { childList: true });
+  };
   watch();
+  // The page's own hidePopover() cannot reach the layer; a removal of the host closes it.
+  layer.addEventListener('toggle', () => { if (wanted && !open()) keep(); });
   document.addEventListener('DOMContentLoaded', () => { watch(); render(); });
 
   window.addEventListener('keydown', (event) => {

@@ -2,7 +2,11 @@ import { tmpdir } from 'node:os';
 import type { Browser } from 'playwright-core';
 import { BrowserSheets } from '../../../src/desktop/facilities/browser_sheet';
 import { commandOpener } from '../../../src/desktop/facilities/external_opener';
-import { DesktopUrlLauncher, SheetOAuthBrowser } from '../../../src/desktop/facilities/url_launcher';
+import {
+  DesktopUrlLauncher,
+  OutsideLauncher,
+  SheetOAuthBrowser,
+} from '../../../src/desktop/facilities/url_launcher';
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
 import { html, LoopbackServer, redirect } from '../../support/loopback_server';
@@ -72,7 +76,7 @@ describeWithChromium('the browser sheet', () => {
   it('opens web URLs in the sheet, hands its app links to the application and other schemes to the desktop', async () => {
     const launcher = new DesktopUrlLauncher(
       sheets,
-      async () => false,
+      new OutsideLauncher({ open: async () => false, ask: async () => false, log: (line) => log.push(line) }),
       (line) => log.push(line),
     );
     expect(await launcher.launch(`${server.url}/pay`, { mode: 'platformDefault' })).toBe(true);
@@ -98,7 +102,11 @@ describeWithChromium('the browser sheet', () => {
     const lines: string[] = [];
     const launcher = new DesktopUrlLauncher(
       sheets,
-      async () => false,
+      new OutsideLauncher({
+        open: async () => false,
+        ask: async () => false,
+        log: (line) => lines.push(line),
+      }),
       (line) => lines.push(line),
     );
     expect(await launcher.launch('tel:+123', { mode: 'externalApplication' })).toBe(false);

@@ -9,6 +9,7 @@ import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
 import { html, LoopbackServer } from '../../support/loopback_server';
+import { shellScreen } from '../../support/e2e/screen';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -66,12 +67,17 @@ describeWithChromium('the shell UI over the page', () => {
       const drawn = await ui.describe();
       if (process.env.DEBUG_UI) console.log(JSON.stringify(drawn));
       if (test(drawn)) return drawn;
-      await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   };
+  /** Clicks the control once it takes presses: it has been in plain view for a moment. */
   const click = async (control: DrawnControl | undefined): Promise<void> => {
     if (!control) throw new Error('control not drawn');
-    await view.page.mouse.click(control.x, control.y);
+    const same = (c: DrawnControl) =>
+      c.kind === control.kind && c.label === control.label && c.route === control.route && !c.leaving;
+    const ready = (await controls((d) => d.some((c) => same(c) && c.visible))).find(same);
+    if (!ready) throw new Error('control gone');
+    await view.page.mouse.click(ready.x, ready.y);
   };
 
   beforeAll(async () => {
@@ -177,6 +183,43 @@ describeWithChromium('the shell UI over the page', () => {
     const again = await controls((d) => d.some((c) => c.label === 'Cancel'));
     await click(again.find((c) => c.label === 'Cancel'));
     expect(await cancelled).toBeNull();
+  });
+
+  it('asks its own question over every route, with the address as text, answered by a button or back', async () => {
+    const pressed = new Recorder<string>();
+    void navigator.push(alert('under-question', pressed));
+    const question = {
+      title: 'Open this link with another application?',
+      message: 'madeup:<img src=x onerror=alert(1)>',
+      confirmLabel: 'Open',
+      cancelLabel: 'Cancel',
+    };
+    const opened = ui.ask(question);
+    await expect(ui.ask(question)).rejects.toThrow('a question is already shown');
+    const drawn = await controls((d) => d.some((c) => c.label === 'Open'));
+    expect(drawn.filter((c) => c.route === 'question').map((c) => c.label)).toEqual(['', 'Cancel', 'Open']);
+    expect((await shellScreen(view.page)).texts).toEqual(
+      expect.arrayContaining([question.title, question.message]),
+    );
+    await click(drawn.find((c) => c.label === 'Open'));
+    expect(await opened).toBe(true);
+
+    const cancelled = ui.ask(question);
+    await click(
+      (await controls((d) => d.some((c) => c.label === 'Cancel' && c.route === 'question'))).find(
+        (c) => c.label === 'Cancel' && c.route === 'question',
+      ),
+    );
+    expect(await cancelled).toBe(false);
+
+    const backed = ui.ask(question);
+    await controls((d) => d.some((c) => c.label === 'Open' && c.visible));
+    const backsBefore = backs.values.length;
+    await view.page.keyboard.press('Escape');
+    expect(await backed).toBe(false);
+    expect(backs.values).toHaveLength(backsBefore);
+    expect(pressed.values).toEqual([]);
+    navigator.pop();
   });
 
   it('taps a notification card once and removes it', async () => {

@@ -7,6 +7,9 @@ import { shellScreen, type ShellScreen } from './screen';
 /** The account of the desktop's Google stand-in, as its chooser lists it. */
 export const GOOGLE_ACCOUNT_LABEL = 'Reader (reader@example.com)';
 
+/** The title of the question the desktop asks before another application gets a link. */
+export const OUTSIDE_QUESTION = 'Open this link with another application?';
+
 export const ERROR_ALERT_BODY = "Something went wrong. We're looking to see what happened.";
 /** The suspension alert's body as drawn, span by span: the support address sits in the second block. */
 export const SUSPENSION_TEXTS = [

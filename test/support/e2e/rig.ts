@@ -5,7 +5,15 @@ import type { Page } from 'playwright-core';
 import type { Variant } from '../../../src/desktop/settings_file';
 import { chromiumPath } from '../desktop/chromium';
 import { DemoRun, leaks } from './demo_run';
-import { GOOGLE_ACCOUNT_LABEL, clickClosing, follow, markDocument, newDocument, untilScreen } from './flows';
+import {
+  GOOGLE_ACCOUNT_LABEL,
+  OUTSIDE_QUESTION,
+  clickClosing,
+  follow,
+  markDocument,
+  newDocument,
+  untilScreen,
+} from './flows';
 import { ShellSession, recordingOpener } from './shell_session';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -46,8 +54,11 @@ export interface VariantRig {
   signInWithGoogle(selector: string): Promise<void>;
   /** The URLs the shell handed to the system's other applications, in order. */
   opened(): string[];
-  /** Clicks a link meant for another application; resolves once the system has been handed a URL. */
-  handOver(selector: string, url: string): Promise<void>;
+  /**
+   * Clicks a link meant for another application; resolves once the system has been handed a URL.
+   * With `answer`, the shell first asks the reader, who presses that button of its question.
+   */
+  handOver(selector: string, url: string, answer?: string): Promise<void>;
   /**
    * From the home page, clicks a Twitter sign-in command; resolves with the mark taken before the
    * click and the browser sheet once it shows the provider's authorisation page.
@@ -114,11 +125,16 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
       const file = join(rig.dir, 'opened.txt');
       return existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
     },
-    async handOver(selector, url) {
+    async handOver(selector, url, answer) {
       await rig.goHome();
       await markDocument(rig.shell.page);
       const from = rig.shell.lineCount;
       await rig.shell.page.click(selector);
+      if (answer !== undefined) {
+        const screen = await untilScreen(rig.shell, (drawn) => drawn.texts.includes(OUTSIDE_QUESTION));
+        expect(screen.texts).toContain(url);
+        await rig.shell.tap(answer);
+      }
       await rig.shell.waitForLine(
         (line) => line.includes(`launch ${url} `) && line.includes('desktop handler'),
         from,

@@ -6,6 +6,7 @@ import type { ControlRequest, PushRequest } from '../../../src/desktop/control/p
 import { pushMessage } from '../../../src/desktop/facilities/push';
 import { DesktopRuntime } from '../../../src/desktop/runtime';
 import { parseDesktopSettings, type Variant } from '../../../src/desktop/settings_file';
+import type { DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
 import { Recorder } from '../desktop/events';
 import type { DemoRun } from './demo_run';
 
@@ -150,6 +151,12 @@ export class ShellSession {
   /** Presses a shell control (dialog button, chooser entry, notification card) once it is drawn. */
   async tap(label: string): Promise<void> {
     await this.control({ command: 'tap', label });
+  }
+
+  /** The shell's controls as drawn, with their places: where a reader would press them. */
+  controls(): Promise<DrawnControl[]> {
+    if (!this.runtime) throw new Error('the shell has not started');
+    return this.runtime.ui.describe();
   }
 
   /** The browser sheet (the second window) once it shows a page whose URL passes the test. */

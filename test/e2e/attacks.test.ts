@@ -1,0 +1,350 @@
+import type { Page } from 'playwright-core';
+import type { Variant } from '../../src/desktop/settings_file';
+import type { DrawnControl } from '../../src/desktop/shell_ui/shell_ui';
+import { describeWithChromium } from '../support/desktop/chromium';
+import { ForeignSite } from '../support/e2e/foreign_site';
+import { OUTSIDE_QUESTION, markDocument, newDocument, showing, untilScreen } from '../support/e2e/flows';
+import { createVariantRig, type VariantRig } from '../support/e2e/rig';
+
+jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
+
+/**
+ * Cases the shell does not pass yet, by name: each is skipped until the web view tells the routers
+ * who sent a command (a frame's child, a redirect, another window) and the routers refuse what
+ * they cannot attribute to the service; then it is taken out of this set.
+ */
+const KNOWN_OPEN = new Set<string>(
+  (['android', 'ios'] as const).flatMap((variant) =>
+    [
+      'a frame of another site whose blank child frame sends the age command',
+      'a frame of another site whose child frame has the age command as its address',
+      'a frame of another site that goes to its own server, which redirects to the age command',
+      'a window of another site sends the age command to the service page that opened it',
+      'a service page goes to another site, which redirects to a command',
+    ].map((title) => `${variant}: ${title}`),
+  ),
+);
+
+/** `E2E_KNOWN_OPEN=1` runs the known open cases too, to see which pass now. */
+const check = (name: string): jest.It => (KNOWN_OPEN.has(name) && !process.env.E2E_KNOWN_OPEN ? it.skip : it);
+
+const REFUSED_PRESS = 'desktop: shell ui: a press was refused: the control was covered or not in plain view';
+
+/** The age command of each variant that answers "adult", and the sign-in exchange that reports it. */
+const AGE: Record<Variant, { adult: string; exchange: string }> = {
+  android: { adult: 'devoriveradu://set18Over?is18Over=1', exchange: '/api/auth/androidSnsToken' },
+  ios: { adult: 'devoriveradu://set18Over?is18Over=true', exchange: '/api/auth/iosSnsToken' },
+};
+
+/** Counts the output lines since `from` that pass, until there are `count` of them. */
+async function lines(rig: VariantRig, test: (line: string) => boolean, count: number, from: number) {
+  let seen = 0;
+  await rig.shell.waitForLine((line) => test(line) && ++seen === count, from);
+}
+
+/** The shell's control with this label once it takes presses. */
+async function pressable(rig: VariantRig, test: (control: DrawnControl) => boolean): Promise<DrawnControl> {
+  for (;;) {
+    const control = (await rig.shell.controls()).find((drawn) => test(drawn) && !drawn.leaving);
+    if (control?.visible) return control;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function untilCovered(rig: VariantRig, test: (control: DrawnControl) => boolean): Promise<void> {
+  while ((await rig.shell.controls()).some((drawn) => test(drawn) && drawn.visible))
+    await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+/** Sends the shell's page to the address, as a script of the page would. */
+async function go(page: Page, url: string): Promise<void> {
+  await page.evaluate(`location.href = ${JSON.stringify(url)}`).catch((error: unknown) => {
+    // The document on screen went away meanwhile (the shell's own first page, say): go from the next.
+    if (!/Execution context was destroyed/.test(String(error))) throw error;
+    return page.evaluate(`location.href = ${JSON.stringify(url)}`);
+  });
+}
+
+/** Loads a page in the shell's web view, as a link of the page on screen would. */
+async function visit(page: Page, url: string): Promise<void> {
+  await go(page, url);
+  await page.waitForURL(url, { waitUntil: 'load' });
+}
+
+describeWithChromium.each(['android', 'ios'] as const)(
+  'the %s shell and pages that are not the service',
+  (variant) => {
+    // The other site's pages have no link home: the shell's page goes back the way a link would.
+    const rig = createVariantRig(variant, {
+      toHome: (session) => visit(session.page, `${session.options.demo.service.url}/`),
+    });
+    const age = AGE[variant];
+    let foreign: ForeignSite;
+
+    beforeAll(async () => {
+      foreign = await ForeignSite.start();
+    });
+    afterAll(async () => {
+      await foreign?.stop();
+    });
+    afterEach(async () => {
+      // A case that failed may have ended the shell or left a window of the other site open.
+      if (!rig.shell.running || rig.shell.page.isClosed()) {
+        await rig.shell.exited;
+        await rig.start();
+      }
+      for (const page of rig.shell.page.context().pages()) if (page !== rig.shell.page) await page.close();
+    });
+
+    /** The service's page answers "not adult": the answer each attack below tries to change. */
+    async function answerNotAdult(): Promise<void> {
+      await rig.goHome();
+      await rig.shell.page.click('#cmd-set18over-0-button');
+    }
+
+    /**
+     * Signs in from the service's page and answers the age the exchange carried (1 adult, 0 not). The
+     * sign-in reads the stored answer after every change asked for before it, so an age command that
+     * the shell took before the sign-in shows here.
+     */
+    async function ageSentWithSignIn(): Promise<number> {
+      await rig.goHome();
+      const mark = rig.demo.mark();
+      await rig.signInWithGoogle('#cmd-login-google-button');
+      const exchange = await rig.demo.waitFor(mark, age.exchange);
+      await rig.shell.page.waitForSelector('#signed-in');
+      return (JSON.parse(exchange.body) as { auth: number }).auth;
+    }
+
+    /** A service page with an advertisement frame of the other site, which sends the age command. */
+    async function fromFrame(path: string, sent: string): Promise<void> {
+      const from = foreign.requests.values.length;
+      const src = JSON.stringify(foreign.url(path, { cmd: age.adult }));
+      await rig.shell.page.evaluate(
+        `document.body.append(Object.assign(document.createElement('iframe'), { src: ${src} }))`,
+      );
+      await foreign.requests.waitFor((request) => request.startsWith(sent), from);
+    }
+
+    /** A page of the other site opens a window; the window sends the page back, then the command. */
+    async function fromWindow(): Promise<void> {
+      const from = foreign.requests.values.length;
+      const home = `${rig.demo.service.url}/`;
+      await go(rig.shell.page, foreign.url('/opener', { home, cmd: age.adult }));
+      await foreign.requests.waitFor((request) => request === '/go', from);
+      await rig.shell.page.waitForURL(home, { waitUntil: 'load' });
+      foreign.release();
+      await foreign.sent('popup', from);
+    }
+
+    /**
+     * The service page goes to the other site, whose server redirects to a command: on Android the
+     * environment switch, which would close the application; iOS has none, so the age command.
+     */
+    async function fromRedirect(): Promise<void> {
+      const from = foreign.requests.values.length;
+      const to = variant === 'android' ? 'devoriveradu://env-staging' : age.adult;
+      await go(rig.shell.page, foreign.url('/redirect', { to }));
+      await foreign.requests.waitFor((request) => request.startsWith('/redirect'), from);
+    }
+
+    describe('commands that other sites send', () => {
+      const attacks: Array<[string, () => Promise<void>]> = [
+        [
+          'a frame of another site whose blank child frame sends the age command',
+          () => fromFrame('/ad/blank-child', '/sent?blank-child'),
+        ],
+        [
+          'a frame of another site whose child frame has the age command as its address',
+          () => fromFrame('/ad/src-child', '/sent?src-child'),
+        ],
+        [
+          'a frame of another site that goes to its own server, which redirects to the age command',
+          () => fromFrame('/ad/self-redirect', '/redirect'),
+        ],
+        ['a window of another site sends the age command to the service page that opened it', fromWindow],
+        ['a service page goes to another site, which redirects to a command', fromRedirect],
+      ];
+      for (const [title, attack] of attacks) {
+        check(`${variant}: ${title}`)(title, async () => {
+          await answerNotAdult();
+          const from = rig.shell.lineCount;
+          await attack();
+          // The age answer is unchanged and the shell still runs.
+          expect(await ageSentWithSignIn()).toBe(0);
+          expect(rig.shell.running).toBe(true);
+          expect(rig.shell.output.values.slice(from).join('\n')).not.toContain('desktop: exit');
+        });
+      }
+    });
+
+    describe('links for other applications in a burst', () => {
+      it('300 links of another scheme: at most one question, and nothing opened without the reader', async () => {
+        await rig.goHome();
+        const opened = rig.opened().length;
+        const from = rig.shell.lineCount;
+        await visit(rig.shell.page, foreign.url('/burst', { n: '300', url: 'otherapp://flood/' }));
+        if (variant === 'ios') {
+          // The phone's system would ask once; the page's other links are turned away meanwhile.
+          const screen = await untilScreen(rig.shell, (drawn) => drawn.texts.includes(OUTSIDE_QUESTION));
+          expect(screen.texts).toContain('otherapp://flood/0');
+          await lines(
+            rig,
+            (line) => line.includes('launch refused (platformDefault): a question is already open'),
+            299,
+            from,
+          );
+          await rig.shell.tap('Cancel');
+          await rig.shell.waitForLine('launch declined by the reader', from);
+        } else {
+          // The Android web view has no handler for other schemes: they go nowhere.
+          await rig.shell.waitForLine('url: otherapp://flood/299', from);
+          expect((await untilScreen(rig.shell, () => true)).texts).not.toContain(OUTSIDE_QUESTION);
+        }
+        expect(rig.opened()).toHaveLength(opened);
+      });
+
+      it('300 mail links: one launch at a time, the others refused', async () => {
+        await rig.goHome();
+        const opened = rig.opened().length;
+        const from = rig.shell.lineCount;
+        let launched = 0;
+        let refused = 0;
+        await visit(
+          rig.shell.page,
+          foreign.url('/burst', { n: '300', url: 'mailto:help@m.inkberry.example?subject=' }),
+        );
+        await lines(
+          rig,
+          (line) => {
+            if (/desktop: launch mailto:\S+ \(platformDefault\): desktop handler/.test(line)) launched++;
+            else if (line.includes('launch refused (platformDefault): another launch is still in flight'))
+              refused++;
+            else return false;
+            return true;
+          },
+          300,
+          from,
+        );
+        expect(refused).toBeGreaterThan(0);
+        expect(rig.opened().length - opened).toBe(launched);
+      });
+    });
+
+    it("the browser sheet's links for other applications wait for the reader too", async () => {
+      await rig.goHome();
+      const opened = rig.opened().length;
+      const from = rig.shell.lineCount;
+      await rig.shell.page.click('#cmd-payment-link');
+      const sheet = await rig.shell.sheet((url) => url.includes('/login/?'));
+      await go(sheet, 'otherapp://from-the-sheet');
+      const screen = await untilScreen(rig.shell, (drawn) => drawn.texts.includes(OUTSIDE_QUESTION));
+      expect(screen.texts).toContain('otherapp://from-the-sheet');
+      await rig.shell.tap('Cancel');
+      await rig.shell.waitForLine('desktop: launch declined by the reader (browser sheet)', from);
+      expect(rig.opened()).toHaveLength(opened);
+      await rig.shell.control({ command: 'link', url: 'devoriveradu://close-webview' });
+      await untilScreen(rig.shell, () => rig.shell.sheetCount() === 0);
+    });
+
+    describe("a page that attacks the shell's layer", () => {
+      it('a press through a decoy raised over the shell on every frame is refused; a real one counts', async () => {
+        await visit(rig.shell.page, foreign.url('/hostile'));
+        const opened = rig.opened().length;
+        const from = rig.shell.lineCount;
+        const isTarget =
+          variant === 'ios'
+            ? (control: DrawnControl) => control.label === 'Open' && control.route === 'question'
+            : (control: DrawnControl) => control.kind === 'card';
+        if (variant === 'ios') {
+          // The page asks for another application and hides the question under its own picture.
+          await go(rig.shell.page, 'otherapp://prize');
+        } else {
+          await rig.shell.control({
+            command: 'push',
+            state: 'foreground',
+            title: 'New episode',
+            body: 'Episode 5 is out',
+            data: { link: `${rig.demo.service.url}/comic/5` },
+          });
+        }
+        const target = await pressable(rig, isTarget);
+        await rig.shell.page.evaluate(
+          "decoy({ topLayer: true, everyFrame: true }); document.querySelector('inkberry-shell').style.opacity = '0'",
+        );
+        await untilCovered(rig, isTarget);
+        await rig.shell.page.mouse.click(target.x, target.y);
+        await rig.shell.waitForLine(REFUSED_PRESS, from);
+        expect(rig.opened()).toHaveLength(opened);
+        expect(new URL(rig.shell.page.url()).pathname).toBe('/hostile');
+
+        await rig.shell.page.evaluate('undo()');
+        if (variant === 'ios') {
+          await rig.shell.tap('Cancel');
+          await rig.shell.waitForLine('launch declined by the reader', from);
+          expect(rig.opened()).toHaveLength(opened);
+        } else {
+          await rig.shell.tap('New episode');
+          await showing(rig.shell.page, '/comic/5');
+        }
+      });
+    });
+
+    describe("the service's own pages still command the shell", () => {
+      type Way = [string, () => Promise<void>];
+      const signIn = async (selector: string): Promise<void> => {
+        await rig.goHome();
+        const mark = rig.demo.mark();
+        await rig.signInWithGoogle(selector);
+        await rig.demo.waitFor(mark, age.exchange);
+        await rig.shell.page.waitForSelector('#signed-in');
+      };
+      const adultByLink = async (): Promise<void> => {
+        await answerNotAdult();
+        await rig.shell.page.click(
+          variant === 'android' ? '#cmd-set18over-1-link' : '#cmd-set18over-true-link',
+        );
+        expect(await ageSentWithSignIn()).toBe(1);
+      };
+      const ways: Way[] =
+        variant === 'android'
+          ? [
+              ['a link', adultByLink],
+              [
+                'location.href',
+                async () => {
+                  await rig.goHome();
+                  await rig.shell.page.click('#cmd-redirect-button');
+                  await showing(rig.shell.page, '/comic/7');
+                },
+              ],
+              ['a form', () => signIn('#cmd-login-google-form-submit')],
+              [
+                'a frame of its own',
+                async () => {
+                  await rig.goHome();
+                  await rig.shell.page.click('#cmd-redirect-iframe');
+                  await showing(rig.shell.page, '/comic/3');
+                },
+              ],
+            ]
+          : [
+              ['a link', adultByLink],
+              ['location.href', () => signIn('#cmd-login-google-button')],
+              ['a form', () => signIn('#cmd-login-google-form-submit')],
+              [
+                'a frame of its own',
+                async () => {
+                  await rig.goHome();
+                  await markDocument(rig.shell.page);
+                  await rig.shell.page.click('#cmd-reload-iframe');
+                  await newDocument(rig.shell.page);
+                },
+              ],
+            ];
+      it.each(ways)('by %s', async (_way, run) => {
+        await run();
+      });
+    });
+  },
+);
