@@ -6,6 +6,7 @@ import { parse } from 'dotenv';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
 import { ChromiumNotFoundError, findChromium } from './chromium/discovery';
+import { spawnChromium } from './chromium/process';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
 import type { ControlRequest, PushState } from './control/protocol';
 import { pushMessage } from './facilities/push';
@@ -257,22 +258,31 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   if (await isShellRunning(profileDir))
     throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
 
-  await mkdir(profileDir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') await chmod(profileDir, 0o700);
-  const initialPush = await takeInitialPush(profileDir, variant);
-  // The runtime (browser driver and the whole shell) is loaded only to run it, so that the short
-  // commands that talk to a running shell start quickly.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
-  await DesktopRuntime.start({
-    variant,
-    envPath,
-    profileDir,
-    settings,
-    chromePath,
-    headless,
-    assetRoot: resolve(__dirname, '..', '..'),
-    initialPush,
-  });
+  // Everything above is cheap and leaves no trace. The browser starts now, and comes up while the
+  // rest of the shell loads; whatever fails from here on ends it again.
+  const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
+  try {
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+    const initialPush = await takeInitialPush(profileDir, variant);
+    // The runtime (the browser driver and the whole shell) is loaded only to run it, so that the
+    // short commands that talk to a running shell start quickly.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
+    await DesktopRuntime.start({
+      variant,
+      envPath,
+      profileDir,
+      settings,
+      chromePath,
+      headless,
+      browser,
+      assetRoot: resolve(__dirname, '..', '..'),
+      initialPush,
+    });
+  } catch (error) {
+    await browser.kill();
+    throw error;
+  }
   return undefined;
 }

@@ -6,13 +6,13 @@ import { join, resolve } from 'node:path';
 import { parse } from 'dotenv';
 import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
-import { cli } from '../support/desktop/shell_process';
+import { cli, ensureBuilt } from '../support/desktop/shell_process';
 
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const REPO = resolve(__dirname, '../..');
 
-/** `npm start` without npm in between, so that the signal reaches the script itself. */
+/** `npm start` without npm in between (its build is current), so that the signal reaches the script itself. */
 class StartRun {
   readonly lines = new Recorder<string>();
   readonly exited: Promise<number | null>;
@@ -21,7 +21,8 @@ class StartRun {
   constructor(args: string[]) {
     // No display: the script has to notice and run headless by itself.
     const env = { ...process.env, CHROME_PATH: chromiumPath ?? '', DISPLAY: '', WAYLAND_DISPLAY: '' };
-    this.child = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], {
+    ensureBuilt();
+    this.child = spawn(process.execPath, ['--enable-source-maps', 'build/start.js', ...args], {
       cwd: REPO,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],

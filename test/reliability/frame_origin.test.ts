@@ -1,11 +1,12 @@
-import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
+import type { ChromiumBrowser } from '../../src/desktop/chromium/browser';
 import { ChromiumWebView } from '../../src/desktop/web_view/chromium_web_view';
 import type { NavigationRequest } from '../../src/platform/web_view';
 import { settle, startAndroidShell } from '../support/android_doubles';
-import { describeWithChromium, launchTestBrowser } from '../support/desktop/chromium';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
 import { html, TestServer } from '../support/desktop/http_server';
+import { TestPage } from '../support/desktop/test_page';
 
 // Chromium shares the machine with the other test files; this is a safety net, not a goal.
 jest.setTimeout(30_000);
@@ -16,11 +17,12 @@ jest.setTimeout(30_000);
  * sent it, and only the service's own are acted on.
  */
 describeWithChromium('commands from embedded frames in the desktop web view', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let service: TestServer;
   let foreign: TestServer;
-  let context: BrowserContext;
+  let closeTab: () => Promise<void>;
   let view: ChromiumWebView;
+  let tab: TestPage;
   const decisions = new Recorder<NavigationRequest>();
 
   beforeAll(async () => {
@@ -36,8 +38,10 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
          <iframe id="commands" style="display:none"></iframe>`,
       ),
     ).start();
-    context = await browser.newContext();
-    view = await ChromiumWebView.create(await context.newPage(), {
+    const { page, close } = await newTestPage(browser);
+    closeTab = close;
+    tab = new TestPage(page);
+    view = await ChromiumWebView.create(page, {
       decideOwnLoads: false,
       finishAfterError: false,
       assetRoot: tmpdir(),
@@ -48,33 +52,43 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
       return !request.url.startsWith('devoriveradu:');
     });
     await view.loadUrl(`${service.origin}/`);
-    await view.page.frameLocator('#ad-frame').locator('#ad').waitFor();
+    await tab.waitForSelector('#ad-frame');
   });
   afterAll(async () => {
-    await context?.close();
+    await closeTab?.();
     await browser?.close();
     await service?.stop();
     await foreign?.stop();
   });
 
   it('reports the sending frame and the Android router refuses only the foreign one', async () => {
-    await view.page.click('#own');
+    await tab.click('#own');
     const own = await decisions.waitFor((r) => r.url === 'devoriveradu://reload');
-    await view.page.frameLocator('#ad-frame').locator('#ad').click();
+    await tab.frameClick('#ad-frame', '#ad');
     const ad = await decisions.waitFor((r) => r.url.startsWith('devoriveradu://redirect'));
-    await view.page.evaluate(
-      "document.getElementById('commands').src = 'devoriveradu://set18Over?is18Over=1'",
-    );
+    await tab.evaluate("document.getElementById('commands').src = 'devoriveradu://set18Over?is18Over=1'");
     const hidden = await decisions.waitFor((r) => r.url.startsWith('devoriveradu://set18Over'));
 
-    expect(own).toEqual({ url: 'devoriveradu://reload', isMainFrame: true, frameOrigin: service.origin });
+    expect(own).toEqual({
+      url: 'devoriveradu://reload',
+      isMainFrame: true,
+      frameOrigin: service.origin,
+      sender: { kind: 'page', origin: service.origin },
+    });
     expect(ad).toEqual({
       url: 'devoriveradu://redirect?dest=/comic/1',
       isMainFrame: false,
       frameOrigin: foreign.origin,
+      sender: { kind: 'frame', origin: foreign.origin },
     });
-    // The service's hidden frame speaks with the service's origin, or with none the view could tell.
-    expect([undefined, service.origin]).toContain(hidden.frameOrigin);
+    // The service's hidden frame is still on its first blank document: the page's own script set
+    // its address, and the page is the sender.
+    expect(hidden).toEqual({
+      url: 'devoriveradu://set18Over?is18Over=1',
+      isMainFrame: false,
+      frameOrigin: service.origin,
+      sender: { kind: 'page', origin: service.origin },
+    });
 
     const shell = await startAndroidShell({ env: { HOME_URL: service.origin } });
     try {

@@ -1,14 +1,15 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import type { AlertRoute, OverlayRoute } from '../../../src/platform/dialogs';
 import { RouteNavigator } from '../../../src/common/navigator';
 import { ShellUi, type DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
 import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view';
-import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
 import { TestServer, html } from '../../support/desktop/http_server';
+import { TestPage } from '../../support/desktop/test_page';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -50,10 +51,11 @@ const wait: OverlayRoute = {
 };
 
 describeWithChromium('the shell UI over the page', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: TestServer;
-  let context: BrowserContext;
+  let closeTab: () => Promise<void>;
   let view: ChromiumWebView;
+  let tab: TestPage;
   let ui: ShellUi;
   let navigator: RouteNavigator;
   const backs = new Recorder<string>();
@@ -79,8 +81,10 @@ describeWithChromium('the shell UI over the page', () => {
     server = await new TestServer((request, res) =>
       html(res, `<input id="field"><a id="next" href="/next">next</a><p>${request.url}</p>`),
     ).start();
-    context = await browser.newContext();
-    view = await ChromiumWebView.create(await context.newPage(), {
+    const { page, close } = await newTestPage(browser);
+    closeTab = close;
+    tab = new TestPage(page);
+    view = await ChromiumWebView.create(page, {
       decideOwnLoads: false,
       finishAfterError: false,
       assetRoot: tmpdir(),
@@ -104,7 +108,7 @@ describeWithChromium('the shell UI over the page', () => {
     await finished.waitFor();
   });
   afterAll(async () => {
-    await context?.close();
+    await closeTab?.();
     await browser?.close();
     await server?.stop();
   });
@@ -115,8 +119,8 @@ describeWithChromium('the shell UI over the page', () => {
     const drawn = await controls((d) => d.some((c) => c.label === 'YES'));
     expect(drawn.filter((c) => c.kind === 'button').map((c) => c.label)).toEqual(['NO', 'YES']);
     // The site sees a host element but nothing inside it, and cannot press anything.
-    expect(await view.page.evaluate("document.querySelector('inkberry-shell').shadowRoot")).toBeNull();
-    await view.page.evaluate("document.querySelector('inkberry-shell').click()");
+    expect(await tab.evaluate("document.querySelector('inkberry-shell').shadowRoot")).toBeNull();
+    await tab.evaluate("document.querySelector('inkberry-shell').click()");
     await click(drawn.find((c) => c.label === 'YES'));
     expect(await pressed.waitFor()).toBe('quit-confirmation:YES');
     expect(pressed.values).toEqual(['quit-confirmation:YES']);
@@ -156,16 +160,16 @@ describeWithChromium('the shell UI over the page', () => {
   });
 
   it('reports Backspace outside inputs, Alt+Left and Escape as back, but not Backspace in an input', async () => {
-    await view.page.keyboard.press('Backspace');
-    await view.page.keyboard.press('Alt+ArrowLeft');
-    await view.page.keyboard.press('Escape');
-    await view.page.focus('#field');
-    await view.page.keyboard.type('ab');
-    await view.page.keyboard.press('Backspace');
-    await view.page.keyboard.press('F5');
+    await tab.keyboard.press('Backspace');
+    await tab.keyboard.press('Alt+ArrowLeft');
+    await tab.keyboard.press('Escape');
+    await tab.focus('#field');
+    await tab.keyboard.type('ab');
+    await tab.keyboard.press('Backspace');
+    await tab.keyboard.press('F5');
     await refreshes.waitFor();
     expect(backs.values).toEqual(['back', 'back', 'back']);
-    expect(await view.page.inputValue('#field')).toBe('a');
+    expect(await tab.inputValue('#field')).toBe('a');
   });
 
   it('resolves the chooser with the picked option or null for cancel', async () => {

@@ -1,8 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { Recorder } from './events';
 
-export const BIN = resolve(__dirname, '../../../bin/inkberry-deve.js');
+const ROOT = resolve(__dirname, '../../..');
+export const BIN = resolve(ROOT, 'bin/inkberry-deve.js');
+
+/**
+ * The command line runs from its build, as it does for a user: the build is brought up to date
+ * with the sources before the first test that starts it (a no-op when nothing changed).
+ */
+export function ensureBuilt(): void {
+  execFileSync(process.execPath, [resolve(ROOT, 'scripts/build.js'), '--if-stale', '--quiet'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+ensureBuilt();
 
 export interface CliResult {
   code: number | null;
