@@ -162,8 +162,22 @@ export class ChromiumPage {
     const openerSession = openerFrameId === undefined ? undefined : this.frames.sessionOf(openerFrameId);
     const queue = this.windowOpens.get(openerSession ?? this.session.id ?? '') ?? [];
     const url = queue.shift() ?? (info.url || undefined);
+    // The window may share the opener's process, which waits with it: it has to be let go for the
+    // opener to go on, but its document is held (and refused) so that it never loads, and the
+    // window is closed at once.
+    popup.on('Fetch.requestPaused', ({ requestId }) => {
+      void popup.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    });
+    try {
+      await popup.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+      await popup.send('Runtime.runIfWaitingForDebugger');
+    } catch {
+      // Closed meanwhile: nothing left to hold.
+    }
+    const gone = new Promise<void>((resolve) => popup.onDetached(resolve));
     await this.session.connection.browser
       .send('Target.closeTarget', { targetId: popup.targetId })
+      .then(() => gone)
       .catch(() => undefined);
     this.popupHandler({ openerFrameId, url });
   }

@@ -11,7 +11,10 @@ export interface RecordedRequest {
 
 export type Handler = (request: RecordedRequest, response: ServerResponse) => void;
 
-/** A real HTTP server on 127.0.0.1 (port 0) that records every request it gets. */
+/**
+ * A real HTTP server on a loopback address (127.0.0.1 unless told; 127.0.0.2 is another site to the
+ * browser) and a free port, that records every request it gets.
+ */
 export class TestServer {
   readonly requests: RecordedRequest[] = [];
   private readonly waiters: Array<{
@@ -21,7 +24,10 @@ export class TestServer {
   private server: Server | undefined;
   origin = '';
 
-  constructor(private readonly handler: Handler) {}
+  constructor(
+    private readonly handler: Handler,
+    private readonly host = '127.0.0.1',
+  ) {}
 
   async start(): Promise<this> {
     const server = createServer((req, res) => {
@@ -46,8 +52,8 @@ export class TestServer {
       });
     });
     this.server = server;
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => server.listen(0, this.host, resolve));
+    this.origin = `http://${this.host}:${(server.address() as AddressInfo).port}`;
     return this;
   }
 

@@ -1,0 +1,197 @@
+import { tmpdir } from 'node:os';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
+import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view';
+import type { NavigationRequest, NavigationSender } from '../../../src/platform/web_view';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';
+import { Recorder } from '../../support/desktop/events';
+import { TestServer, html } from '../../support/desktop/http_server';
+import { TestPage } from '../../support/desktop/test_page';
+
+// Chromium shares the machine with the other test files; these are safety nets, not goals.
+jest.setTimeout(30_000);
+
+/**
+ * The service on 127.0.0.1 and a foreign site (an advertiser, say) on 127.0.0.2: to the browser
+ * two sites, each in processes of its own. Every attack below sends a command from the foreign site
+ * in a way that the top-level page or the navigating frame alone would pass off as the service's.
+ */
+describeWithChromium('who sent a navigation, as the desktop web view reports it', () => {
+  let browser: ChromiumBrowser;
+  let service: TestServer;
+  let foreign: TestServer;
+  let view: ChromiumWebView;
+  let tab: TestPage;
+  let closeTab: () => Promise<void>;
+  const decisions = new Recorder<NavigationRequest>();
+  const finished = new Recorder<string>();
+  /** Addresses the decision turns down besides commands. */
+  const refused = new Set<string>();
+
+  const foreignPages: Record<string, () => string> = {
+    'blank-child': () =>
+      `<script>const f = document.createElement('iframe'); document.body.append(f);
+        f.contentWindow.location = 'devoriveradu://blank-child';</script>`,
+    'child-src': () =>
+      `<script>const f = document.createElement('iframe'); f.src = 'devoriveradu://child-src';
+        document.body.append(f);</script>`,
+    'self-redirect': () => `<script>location = '/redirect-to-command';</script>`,
+    'service-child': () =>
+      `<iframe id="child" src="${service.origin}/plain"></iframe>
+       <script>child.onload = () => { child.src = 'devoriveradu://via-service-child'; };</script>`,
+    link: () => `<a id="command" href="devoriveradu://clicked-in-ad">prize</a>`,
+    // Opens a window, then sends the top-level page back to the service; the window, had it run,
+    // would keep sending the page (its opener) to a command.
+    opener: () =>
+      `<button id="open" onclick="window.open('/window'); location = '${service.origin}/back'">open</button>`,
+    window: () =>
+      `<script>setInterval(() => { try { opener.location = 'devoriveradu://from-window'; } catch {} }, 50);</script>`,
+  };
+
+  beforeAll(async () => {
+    browser = await launchTestBrowser();
+    foreign = await new TestServer((request, res) => {
+      if (request.url === '/redirect-to-command')
+        return void res.writeHead(302, { location: 'devoriveradu://from-redirect' }).end();
+      if (request.url === '/staging')
+        return void res.writeHead(302, { location: 'devoriveradu://env-staging' }).end();
+      const page = foreignPages[request.url.replace(/^\/(ad\/)?/, '')];
+      return page ? html(res, page()) : html(res, 'foreign', 404);
+    }, '127.0.0.2').start();
+    service = await new TestServer((request, res) => {
+      const ad = /^\/with-ad\/(.+)$/.exec(request.url)?.[1];
+      if (ad) return html(res, `<iframe id="ad" src="${foreign.origin}/ad/${ad}"></iframe>`);
+      if (request.url === '/hidden-frame')
+        return html(
+          res,
+          `<iframe id="hidden" style="display:none"></iframe>
+           <script>hidden.src = 'devoriveradu://hidden';</script>`,
+        );
+      if (request.url === '/to-foreign-redirect')
+        return html(res, `<script>location = '${foreign.origin}/staging';</script>`);
+      if (request.url === '/new-window')
+        return html(res, `<a id="open" href="/opened-here" target="_blank">open</a>`);
+      return html(res, `service ${request.url.replace(/[<&]/g, '')}`);
+    }).start();
+    const opened = await newTestPage(browser);
+    closeTab = opened.close;
+    tab = new TestPage(opened.page);
+    view = await ChromiumWebView.create(opened.page, {
+      decideOwnLoads: false,
+      finishAfterError: false,
+      assetRoot: tmpdir(),
+      warn: () => undefined,
+    });
+    view.setDecider((request) => {
+      decisions.push(request);
+      return /^https?:/.test(request.url) && !refused.has(request.url);
+    });
+  });
+  afterAll(async () => {
+    await closeTab?.();
+    await browser?.close();
+    await service?.stop();
+    await foreign?.stop();
+  });
+
+  type Attributed = Extract<NavigationSender, { origin?: string }> & { origin: string };
+  const serviceSender = (kind: 'page' | 'frame'): Attributed => ({ kind, origin: service.origin });
+  const foreignSender = (kind: 'frame' | 'redirect' | 'page'): Attributed => ({ kind, origin: foreign.origin });
+
+  it.each<[string, string, string, () => Attributed]>([
+    [
+      'a blank frame that a foreign frame makes and sends to a command',
+      '/with-ad/blank-child',
+      'devoriveradu://blank-child',
+      () => foreignSender('frame'),
+    ],
+    [
+      'a frame that a foreign frame makes with a command as its source',
+      '/with-ad/child-src',
+      'devoriveradu://child-src',
+      () => foreignSender('frame'),
+    ],
+    [
+      'a foreign frame navigating itself to its server, which redirects to a command',
+      '/with-ad/self-redirect',
+      'devoriveradu://from-redirect',
+      () => foreignSender('redirect'),
+    ],
+    [
+      'a foreign frame sending a page of the service that it embeds to a command',
+      '/with-ad/service-child',
+      'devoriveradu://via-service-child',
+      () => foreignSender('frame'),
+    ],
+    [
+      "the service's page sending its own hidden frame to a command",
+      '/hidden-frame',
+      'devoriveradu://hidden',
+      () => serviceSender('page'),
+    ],
+  ])('names the sender of %s', async (_name, path, command, sender) => {
+    const from = decisions.values.length;
+    await view.loadUrl(`${service.origin}${path}`);
+    const request = await decisions.waitFor((r) => r.url === command, from);
+    expect(request).toEqual({ url: command, isMainFrame: false, sender: sender(), frameOrigin: sender().origin });
+  });
+
+  it('names the foreign frame for a command link clicked in it', async () => {
+    await view.loadUrl(`${service.origin}/with-ad/link`);
+    const from = decisions.values.length;
+    await tab.frameClick('#ad', '#command');
+    const request = await decisions.waitFor((r) => r.url === 'devoriveradu://clicked-in-ad', from);
+    expect(request.sender).toEqual(foreignSender('frame'));
+  });
+
+  it("names the foreign server, not the service's page, when the page's navigation is redirected to a command", async () => {
+    const from = decisions.values.length;
+    await view.loadUrl(`${service.origin}/to-foreign-redirect`);
+    const command = await decisions.waitFor((r) => r.url === 'devoriveradu://env-staging', from);
+    expect(command).toEqual({
+      url: 'devoriveradu://env-staging',
+      isMainFrame: true,
+      sender: foreignSender('redirect'),
+      frameOrigin: foreign.origin,
+    });
+    // The step to the foreign address was the service page's own.
+    const step = decisions.values.slice(from).find((r) => r.url === `${foreign.origin}/staging`);
+    expect(step?.sender).toEqual(serviceSender('page'));
+  });
+
+  it('closes a window that a foreign page opens before it runs, and asks about its address as that page’s', async () => {
+    refused.add(`${foreign.origin}/window`);
+    await view.loadUrl(`${foreign.origin}/opener`);
+    await finished.waitFor((url) => url === `${foreign.origin}/opener`);
+    const from = decisions.values.length;
+    const seen = foreign.requests.length;
+    await tab.click('#open');
+    const request = await decisions.waitFor((r) => r.url === `${foreign.origin}/window`, from);
+    expect(request).toEqual({
+      url: `${foreign.origin}/window`,
+      isMainFrame: true,
+      sender: foreignSender('page'),
+      frameOrigin: foreign.origin,
+    });
+    await finished.waitFor((url) => url === `${service.origin}/back`);
+    // The window's document was never even fetched, so it never ran; and no window is left.
+    expect(foreign.requests.slice(seen).map((r) => r.url)).not.toContain('/window');
+    const { targetInfos } = await browser.connection.browser.send('Target.getTargets');
+    const context = targetInfos.find((target) => target.targetId === view.page.targetId)?.browserContextId;
+    const pages = targetInfos.filter((target) => target.type === 'page' && target.browserContextId === context);
+    expect(pages.map((target) => target.targetId)).toEqual([view.page.targetId]);
+    expect(decisions.values.some((r) => r.url === 'devoriveradu://from-window')).toBe(false);
+  });
+
+  it('loads the address of a window the page opens in the web view itself once allowed', async () => {
+    await view.loadUrl(`${service.origin}/new-window`);
+    await finished.waitFor((url) => url === `${service.origin}/new-window`);
+    const from = decisions.values.length;
+    await tab.click('#open');
+    const request = await decisions.waitFor((r) => r.url === `${service.origin}/opened-here`, from);
+    expect(request.sender).toEqual(serviceSender('page'));
+    await finished.waitFor((url) => url === `${service.origin}/opened-here`);
+    expect(view.currentUrl()).toBe(`${service.origin}/opened-here`);
+    // Asked once, as the window; its load in the view is not asked about again.
+    expect(decisions.values.slice(from).filter((r) => r.url.endsWith('/opened-here'))).toHaveLength(1);
+  });
+});
