@@ -6,12 +6,14 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
 import { bundledChromium } from './chromium/bundled';
 import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
+import { spawnChromium } from './chromium/process';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
 import { EnvFileError, checkEnvFile } from './env_file_loader';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
+import { startupTrace } from './startup_trace';
 
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
@@ -365,6 +367,8 @@ async function takeInitialPush(profileDir: string, variant: Variant): Promise<Pu
 }
 
 async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<number | undefined> {
+  const trace = startupTrace(io.env);
+  trace('command line loaded');
   const variant = (option(args, 'variant') ?? 'ios') as Variant;
   if (variant !== 'ios' && variant !== 'android')
     throw new CliError(`run: --variant ${variant} is not ios or android`);
@@ -389,22 +393,35 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     note,
   });
 
-  await mkdir(profileDir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') await chmod(profileDir, 0o700);
-  const initialPush = await takeInitialPush(profileDir, variant);
-  // The runtime (browser driver and the whole shell) is loaded only to run it, so that the short
-  // commands that talk to a running shell start quickly.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
-  await DesktopRuntime.start({
-    variant,
-    envPath,
-    profileDir,
-    settings,
-    chromePath,
-    headless,
-    assetRoot: resolve(__dirname, '..', '..'),
-    initialPush,
-  });
+  // Everything above leaves no trace but the unpacked bundled browser in the user's cache. The
+  // browser starts now, and comes up while the rest of the shell loads; whatever fails from here
+  // on ends it again.
+  const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
+  trace('browser started');
+  try {
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+    const initialPush = await takeInitialPush(profileDir, variant);
+    // The runtime (the browser driver and the whole shell) is loaded only to run it, so that the
+    // short commands that talk to a running shell start quickly.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
+    trace('runtime loaded');
+    await DesktopRuntime.start({
+      variant,
+      envPath,
+      profileDir,
+      settings,
+      chromePath,
+      headless,
+      browser,
+      assetRoot: resolve(__dirname, '..', '..'),
+      initialPush,
+      trace,
+    });
+  } catch (error) {
+    await browser.kill();
+    throw error;
+  }
   return undefined;
 }

@@ -1,5 +1,5 @@
 import { tmpdir } from 'node:os';
-import type { Browser } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { BrowserSheets } from '../../../src/desktop/facilities/browser_sheet';
 import { commandOpener } from '../../../src/desktop/facilities/external_opener';
 import {
@@ -9,6 +9,7 @@ import {
 } from '../../../src/desktop/facilities/url_launcher';
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
+import { TestPage } from '../../support/desktop/test_page';
 import { html, LoopbackServer, redirect } from '../../support/loopback_server';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
@@ -33,7 +34,7 @@ describe('the external opener', () => {
 });
 
 describeWithChromium('the browser sheet', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: LoopbackServer;
   let sheets: BrowserSheets;
   const appLinks = new Recorder<string>();
@@ -66,11 +67,10 @@ describeWithChromium('the browser sheet', () => {
     await server?.close();
   });
 
-  const sheetPage = () => {
-    const pages = browser.contexts().flatMap((context) => context.pages());
-    const page = pages.at(-1);
+  const sheetPage = (): TestPage => {
+    const page = browser.pages().at(-1);
     if (!page) throw new Error('no sheet');
-    return page;
+    return new TestPage(page);
   };
 
   it('opens web URLs in the sheet, hands its app links to the application and other schemes to the desktop', async () => {

@@ -106,13 +106,18 @@ export class ForeignSite {
           window.open('/popup?' + new URLSearchParams({ home: ${JSON.stringify(param('home'))}, cmd: ${cmd} }));
         </script>`);
         return;
+      // Where it is shown in place of a window, it has no opener and says so.
       case '/popup':
         html(`<p>a window of another site</p><script>
-          opener.location = ${JSON.stringify(param('home'))};
-          fetch('/go', { cache: 'no-store' }).then(() => {
-            opener.location = ${cmd};
-            ${SENT('popup')}
-          });
+          if (!opener) {
+            ${SENT('popup-alone')}
+          } else {
+            opener.location = ${JSON.stringify(param('home'))};
+            fetch('/go', { cache: 'no-store' }).then(() => {
+              opener.location = ${cmd};
+              ${SENT('popup')}
+            });
+          }
         </script>`);
         return;
       // A page that sends one link after another, as fast as it can.
