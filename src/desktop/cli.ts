@@ -12,6 +12,7 @@ import type { ControlRequest, PushState } from './control/protocol';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
+import { startupTrace } from './startup_trace';
 
 export const USAGE = `usage:
   inkberry-deve run --env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless]
@@ -231,6 +232,8 @@ async function takeInitialPush(profileDir: string, variant: Variant): Promise<Pu
 }
 
 async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<number | undefined> {
+  const trace = startupTrace(io.env);
+  trace('command line loaded');
   const variant = (option(args, 'variant') ?? 'ios') as Variant;
   if (variant !== 'ios' && variant !== 'android')
     throw new CliError(`run: --variant ${variant} is not ios or android`);
@@ -261,6 +264,7 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   // Everything above is cheap and leaves no trace. The browser starts now, and comes up while the
   // rest of the shell loads; whatever fails from here on ends it again.
   const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
+  trace('browser started');
   try {
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') await chmod(profileDir, 0o700);
@@ -269,6 +273,7 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     // short commands that talk to a running shell start quickly.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
+    trace('runtime loaded');
     await DesktopRuntime.start({
       variant,
       envPath,
@@ -279,6 +284,7 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
       browser,
       assetRoot: resolve(__dirname, '..', '..'),
       initialPush,
+      trace,
     });
   } catch (error) {
     await browser.kill();

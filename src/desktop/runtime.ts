@@ -23,6 +23,7 @@ import { StandInGoogleSignIn } from './facilities/google_sign_in';
 import { DesktopLifecycle } from './facilities/lifecycle';
 import { CardNotifications } from './facilities/local_notifications';
 import { SettingsPackageInfo } from './facilities/package_info';
+import type { StartupTrace } from './startup_trace';
 import { StandInPush } from './facilities/push';
 import { DesktopUrlLauncher, SheetOAuthBrowser } from './facilities/url_launcher';
 import { NodeHttpClient } from './http/node_http_client';
@@ -56,6 +57,8 @@ export interface RuntimeOptions {
   exit?: (code: number) => void;
   /** The local date and time; the system clock unless a test moves it. */
   now?: () => Date;
+  /** Marks the phases of the start for the start-up benchmark. */
+  trace?: StartupTrace;
 }
 
 /**
@@ -101,6 +104,7 @@ export class DesktopRuntime {
       });
     if (chromium.sandboxOff) early.warning(SANDBOX_OFF_LINE);
     const browser = await ChromiumBrowser.connect(chromium, { warn });
+    options.trace?.('browser up');
     try {
       const page = await browser.startupPage({ viewport: options.settings.window });
       const view = await ChromiumWebView.create(page, {

@@ -66,7 +66,8 @@ export class CdpSession {
   }
 
   send<M extends CommandName>(method: M, ...params: CommandParams<M>): Promise<CommandResult<M>> {
-    if (this.gone) return Promise.reject(new ProtocolError(method, 'session closed (target detached)'));
+    if (this.gone && !this.connection.closed)
+      return Promise.reject(new ProtocolError(method, 'session closed (target detached)'));
     return this.connection.command(this.id, method, params[0]) as Promise<CommandResult<M>>;
   }
 

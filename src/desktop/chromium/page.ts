@@ -166,7 +166,9 @@ export class ChromiumPage {
     // opener to go on, but its document is held (and refused) so that it never loads, and the
     // window is closed at once.
     popup.on('Fetch.requestPaused', ({ requestId }) => {
-      void popup.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+      void popup
+        .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+        .catch(() => undefined);
     });
     try {
       await popup.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });

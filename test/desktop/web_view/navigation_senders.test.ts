@@ -95,7 +95,10 @@ describeWithChromium('who sent a navigation, as the desktop web view reports it'
 
   type Attributed = Extract<NavigationSender, { origin?: string }> & { origin: string };
   const serviceSender = (kind: 'page' | 'frame'): Attributed => ({ kind, origin: service.origin });
-  const foreignSender = (kind: 'frame' | 'redirect' | 'page'): Attributed => ({ kind, origin: foreign.origin });
+  const foreignSender = (kind: 'frame' | 'redirect' | 'page'): Attributed => ({
+    kind,
+    origin: foreign.origin,
+  });
 
   it.each<[string, string, string, () => Attributed]>([
     [
@@ -132,7 +135,12 @@ describeWithChromium('who sent a navigation, as the desktop web view reports it'
     const from = decisions.values.length;
     await view.loadUrl(`${service.origin}${path}`);
     const request = await decisions.waitFor((r) => r.url === command, from);
-    expect(request).toEqual({ url: command, isMainFrame: false, sender: sender(), frameOrigin: sender().origin });
+    expect(request).toEqual({
+      url: command,
+      isMainFrame: false,
+      sender: sender(),
+      frameOrigin: sender().origin,
+    });
   });
 
   it('names the foreign frame for a command link clicked in it', async () => {
@@ -177,7 +185,9 @@ describeWithChromium('who sent a navigation, as the desktop web view reports it'
     expect(foreign.requests.slice(seen).map((r) => r.url)).not.toContain('/window');
     const { targetInfos } = await browser.connection.browser.send('Target.getTargets');
     const context = targetInfos.find((target) => target.targetId === view.page.targetId)?.browserContextId;
-    const pages = targetInfos.filter((target) => target.type === 'page' && target.browserContextId === context);
+    const pages = targetInfos.filter(
+      (target) => target.type === 'page' && target.browserContextId === context,
+    );
     expect(pages.map((target) => target.targetId)).toEqual([view.page.targetId]);
     expect(decisions.values.some((r) => r.url === 'devoriveradu://from-window')).toBe(false);
   });

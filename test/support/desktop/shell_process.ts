@@ -43,8 +43,17 @@ export class ShellProcess {
   private stderr = '';
   private readonly child: ChildProcess;
 
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
-    this.child = spawn(process.execPath, [BIN, 'run', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  constructor(
+    args: readonly string[],
+    env: NodeJS.ProcessEnv = process.env,
+    /** Another user to run as (the test runs as the administrator). */
+    user?: { uid: number; gid: number },
+  ) {
+    this.child = spawn(process.execPath, [BIN, 'run', ...args], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
+    });
     let buffered = '';
     this.child.stdout?.on('data', (chunk: Buffer) => {
       buffered += chunk.toString('utf8');
@@ -67,6 +76,10 @@ export class ShellProcess {
         throw new Error(`the shell ended (${code}) before the line; stderr: ${this.stderr}`);
       }),
     ]);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   get lineCount(): number {
