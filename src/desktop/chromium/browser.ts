@@ -84,7 +84,9 @@ export class ChromiumBrowser {
       return;
     }
     if (targetInfo.openerId !== undefined) {
-      const opener = this.open.get(targetInfo.openerId);
+      // The opener is the tab, or the target of the tab's frame that opened the window.
+      const openerId = targetInfo.openerId;
+      const opener = [...this.open.values()].find((page) => page.ownsTarget(openerId));
       if (opener) void opener.acceptPopup(session, targetInfo);
       else void this.connection.browser.send('Target.closeTarget', { targetId: targetInfo.targetId });
       return;

@@ -86,9 +86,10 @@ export class ChromiumPage {
     this.popupHandler = handler;
   }
 
-  /** Whether a target session belongs to this tab. */
-  owns(sessionId: string | undefined): boolean {
-    return sessionId !== undefined && this.sessions.has(sessionId);
+  /** Whether a target (the tab or one of its frames of another site) belongs to this tab. */
+  ownsTarget(targetId: string): boolean {
+    for (const session of this.sessions.values()) if (session.targetId === targetId) return true;
+    return false;
   }
 
   /** Keeps the frame registry of one of the tab's sessions and attaches that session's own frames. */

@@ -39,6 +39,8 @@ describeWithChromium('who sent a navigation, as the desktop web view reports it'
       `<iframe id="child" src="${service.origin}/plain"></iframe>
        <script>child.onload = () => { child.src = 'devoriveradu://via-service-child'; };</script>`,
     link: () => `<a id="command" href="devoriveradu://clicked-in-ad">prize</a>`,
+    'top-link': () => `<a id="command" href="devoriveradu://top-from-ad" target="_top">prize</a>`,
+    'window-link': () => `<a id="open" href="/window" target="_blank">prize</a>`,
     // Opens a window, then sends the top-level page back to the service; the window, had it run,
     // would keep sending the page (its opener) to a command.
     opener: () =>
@@ -85,6 +87,7 @@ describeWithChromium('who sent a navigation, as the desktop web view reports it'
       decisions.push(request);
       return /^https?:/.test(request.url) && !refused.has(request.url);
     });
+    view.events = { onPageFinished: finished.push };
   });
   afterAll(async () => {
     await closeTab?.();
@@ -143,12 +146,39 @@ describeWithChromium('who sent a navigation, as the desktop web view reports it'
     });
   });
 
-  it('names the foreign frame for a command link clicked in it', async () => {
-    await view.loadUrl(`${service.origin}/with-ad/link`);
+  it.each([
+    ['a command link clicked in it', 'link', 'devoriveradu://clicked-in-ad', false],
+    // The page does not hear of it (no navigate event reaches it for another origin's act).
+    ['a command link of it that sends the top-level page', 'top-link', 'devoriveradu://top-from-ad', true],
+  ])('names the foreign frame for %s', async (_name, ad, command, isMainFrame) => {
     const from = decisions.values.length;
+    await view.loadUrl(`${service.origin}/with-ad/${ad}`);
+    await finished.waitFor((url) => url === `${service.origin}/with-ad/${ad}`, finished.values.length);
     await tab.frameClick('#ad', '#command');
-    const request = await decisions.waitFor((r) => r.url === 'devoriveradu://clicked-in-ad', from);
-    expect(request.sender).toEqual(foreignSender('frame'));
+    const request = await decisions.waitFor((r) => r.url === command, from);
+    expect(request).toEqual({
+      url: command,
+      isMainFrame,
+      sender: foreignSender('frame'),
+      frameOrigin: foreign.origin,
+    });
+  });
+
+  it('asks about the window a foreign frame opens as that frame’s, and never opens it', async () => {
+    refused.add(`${foreign.origin}/window`);
+    await view.loadUrl(`${service.origin}/with-ad/window-link`);
+    await finished.waitFor((url) => url === `${service.origin}/with-ad/window-link`, finished.values.length);
+    const from = decisions.values.length;
+    const seen = foreign.requests.length;
+    await tab.frameClick('#ad', '#open');
+    const request = await decisions.waitFor((r) => r.url === `${foreign.origin}/window`, from);
+    expect(request).toEqual({
+      url: `${foreign.origin}/window`,
+      isMainFrame: true,
+      sender: foreignSender('frame'),
+      frameOrigin: foreign.origin,
+    });
+    expect(foreign.requests.slice(seen).map((r) => r.url)).not.toContain('/window');
   });
 
   it("names the foreign server, not the service's page, when the page's navigation is redirected to a command", async () => {
