@@ -240,14 +240,6 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   const envOption = option(args, 'env');
   if (envOption === undefined) throw new CliError('run: --env FILE is required');
   const envPath = resolve(io.cwd, envOption);
-  let envText: string;
-  try {
-    envText = await readFile(envPath, 'utf8');
-  } catch {
-    throw new CliError(`run: the .env file ${envPath} was not found`, 1);
-  }
-  if (Object.keys(parse(envText)).length === 0)
-    throw new CliError(`run: the .env file ${envPath} is empty`, 1);
   const settingsPath = option(args, 'settings');
   const settings = await loadDesktopSettings(
     settingsPath === undefined ? undefined : resolve(io.cwd, settingsPath),
@@ -258,14 +250,24 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     throw new CliError('run: no display for a window (set DISPLAY or use --headless)', 1);
   }
   const chromePath = findChromium({ settingPath: settings.chromePath, env: io.env, window: !headless });
-  if (await isShellRunning(profileDir))
-    throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
 
-  // Everything above is cheap and leaves no trace. The browser starts now, and comes up while the
-  // rest of the shell loads; whatever fails from here on ends it again.
+  // What the browser needs is known: it starts now and comes up while the rest is checked and the
+  // shell loads. Nothing so far has touched the profile; whatever fails from here on ends the
+  // browser again before the profile is written.
   const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
   trace('browser started');
   try {
+    let envText: string;
+    try {
+      envText = await readFile(envPath, 'utf8');
+    } catch {
+      throw new CliError(`run: the .env file ${envPath} was not found`, 1);
+    }
+    if (Object.keys(parse(envText)).length === 0)
+      throw new CliError(`run: the .env file ${envPath} is empty`, 1);
+    if (await isShellRunning(profileDir))
+      throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
+
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') await chmod(profileDir, 0o700);
     const initialPush = await takeInitialPush(profileDir, variant);
