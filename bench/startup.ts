@@ -128,7 +128,9 @@ async function startShell(
     ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CHROME_PATH: '', INKBERRY_STARTUP_TRACE: '1' },
+      // The browser's own folder goes into the workspace, which goes at the end: a run ended by
+      // a kill cannot remove it itself.
+      env: { ...process.env, CHROME_PATH: '', INKBERRY_STARTUP_TRACE: '1', TMPDIR: ws.dir },
     },
   );
   child.stdout!.on('data', (chunk: Buffer) => {
