@@ -128,7 +128,9 @@ async function startShell(
     ],
     {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CHROME_PATH: '', INKBERRY_STARTUP_TRACE: '1' },
+      // The browser's own folder goes into the workspace, which goes at the end: a run ended by
+      // a kill cannot remove it itself.
+      env: { ...process.env, CHROME_PATH: '', INKBERRY_STARTUP_TRACE: '1', TMPDIR: ws.dir },
     },
   );
   child.stdout!.on('data', (chunk: Buffer) => {
@@ -350,9 +352,8 @@ async function benchMemory(
       value: heap[1]! / 1e6,
       baseline: heap[0]! / 1e6,
       unit: 'MB',
-      goal: 'flat after start-up',
-      // Flat: what the heap holds after the last count is within 1 % of what it held after the first.
-      met: Math.abs(heap[last + 1]! - heap[1]!) <= heap[1]! * 0.01,
+      goal: '< 1 KiB per navigation',
+      met: perNavigation < 1024,
       note: `${steps
         .slice(1)
         .map((step, i) => `after ${step}: ${fmt(heap[i + 2]! / 1e6)} MB`)

@@ -375,14 +375,11 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   const envOption = option(args, 'env');
   if (envOption === undefined) throw new CliError('run: --env FILE is required', 2, commandUsage('run'));
   const envPath = resolve(io.cwd, envOption);
-  await checkEnvFile(envPath);
   const settingsPath = option(args, 'settings');
   const settings = await loadDesktopSettings(
     settingsPath === undefined ? undefined : resolve(io.cwd, settingsPath),
     variant,
   );
-  if (await isShellRunning(profileDir))
-    throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
   // Lines of the command line itself take the form of the shell's own.
   const note = (line: string): void => io.out(`[info] desktop: ${line}`);
   const { path: chromePath, headless } = await chooseChromium({
@@ -393,12 +390,17 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     note,
   });
 
-  // Everything above leaves no trace but the unpacked bundled browser in the user's cache. The
-  // browser starts now, and comes up while the rest of the shell loads; whatever fails from here
-  // on ends it again.
+  // What the browser needs is known: it starts now and comes up while the rest is checked and the
+  // shell loads. Nothing so far has touched the profile (the bundled browser, if unpacked, went
+  // into the user's cache); whatever fails from here on ends the browser again before the profile
+  // is written.
   const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
   trace('browser started');
   try {
+    await checkEnvFile(envPath);
+    if (await isShellRunning(profileDir))
+      throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
+
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') await chmod(profileDir, 0o700);
     const initialPush = await takeInitialPush(profileDir, variant);

@@ -66,6 +66,7 @@ export class ChromiumBrowser {
       });
     } catch (error) {
       await process.kill();
+      await process.stderrClosed;
       const said = process.stderrTail().trim().split('\n').slice(-3).join(' | ');
       throw new Error(`Chromium did not start (${process.executablePath}): ${said || String(error)}`);
     }

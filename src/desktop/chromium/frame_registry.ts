@@ -18,8 +18,8 @@ const meaningful = (origin: string | undefined): string | undefined =>
   origin === undefined || origin === '' || origin === '://' ? undefined : origin;
 
 /**
- * Every frame of one page across all of its target sessions (with site isolation, a frame of
- * another site lives in a process, and a session, of its own): its parent, the session that holds
+ * Every frame of one page across all of its target sessions (a frame of another origin lives in a
+ * process, and a session, of its own): its parent, the session that holds
  * its document, and that document's security origin. A frame that starts as about:blank or srcdoc
  * has its creator's origin; Chromium reports it with the frame's context, not with the commit.
  */

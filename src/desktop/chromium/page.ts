@@ -22,7 +22,7 @@ export interface PageOptions {
 
 /**
  * One tab of the browser over the DevTools protocol: the page's own session and one session per
- * frame of another site (site isolation puts those in processes of their own). Every session is
+ * frame of another origin (the browser puts those in processes of their own). Every session is
  * attached before its target runs, set up by the registered setups, and only then let go, so that
  * no document of the tab runs before the shell's guards are in place. The tab never opens windows:
  * a window a page asks for is closed before it runs and handed to `onPopup`.
@@ -86,7 +86,7 @@ export class ChromiumPage {
     this.popupHandler = handler;
   }
 
-  /** Whether a target (the tab or one of its frames of another site) belongs to this tab. */
+  /** Whether a target (the tab or one of its frames of another origin) belongs to this tab. */
   ownsTarget(targetId: string): boolean {
     for (const session of this.sessions.values()) if (session.targetId === targetId) return true;
     return false;

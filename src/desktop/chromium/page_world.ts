@@ -11,7 +11,7 @@ interface ContextInfo {
 }
 
 /**
- * Keeps track of the execution contexts of one target session (a page, or a frame of another site
+ * Keeps track of the execution contexts of one target session (a page, or a frame of another origin
  * in a process of its own): which ones belong to the shell's isolated world, per frame, and which
  * frame is the session's root. Scripts added here run in that world at the start of every document
  * of the session, and bindings added here exist only there.

@@ -34,6 +34,8 @@ export interface ChromiumProcess {
   readonly exited: Promise<void>;
   /** The end of what the browser wrote to standard error, for a message about a failed start. */
   stderrTail(): string;
+  /** Resolves once the browser and its helpers have closed their standard error. */
+  readonly stderrClosed: Promise<void>;
   /** Ends the process at once and waits for it. */
   kill(): Promise<void>;
 }
@@ -62,15 +64,24 @@ export function spawnChromium(options: SpawnOptions): ChromiumProcess {
   child.stderr?.on('data', (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-STDERR_TAIL_BYTES);
   });
-  const exited = new Promise<void>((resolve) => {
+  const stderrClosed = new Promise<void>((resolve) => {
+    if (!child.stderr) return resolve();
+    child.stderr.once('close', () => resolve());
+  });
+  const ended = new Promise<void>((resolve) => {
     const done = (): void => {
-      removeFolder(userDataDir);
+      // The shell's ends of the debugging pipe would otherwise keep this process alive after the
+      // browser; its standard error closes by itself once the browser's helpers are gone too.
+      child.stdio[3]?.destroy();
+      child.stdio[4]?.destroy();
       resolve();
     };
     // A binary that cannot be run at all reports an error and no exit.
     child.once('error', done);
     child.once('exit', done);
   });
+  // The folder goes once nothing of the browser is left to write into it.
+  const exited = Promise.all([ended, stderrClosed]).then(() => removeFolder(userDataDir));
   return {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -81,6 +92,7 @@ export function spawnChromium(options: SpawnOptions): ChromiumProcess {
     pid: child.pid,
     exited,
     stderrTail: () => tail,
+    stderrClosed,
     kill: async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;

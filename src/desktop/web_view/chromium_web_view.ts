@@ -96,7 +96,7 @@ const isWeb = (url: string): boolean => schemeOf(url) === 'http' || schemeOf(url
 /**
  * The one web view of the shell over a Chromium tab, driven through the DevTools protocol.
  *
- * Every frame's session (the tab's own and one per frame of another site) holds web navigations of
+ * Every frame's session (the tab's own and one per frame of another origin) holds web navigations of
  * documents (Fetch domain) until the decision answers, and runs the guard script that cancels
  * navigations to other schemes and reports them. Each navigation reaches the decision with its
  * sender as Chromium knows it: the frame whose document asked for it, or the server whose redirect
@@ -287,8 +287,11 @@ export class ChromiumWebView {
   }
 
   private async onPopup({ openerFrameId, url }: PopupRequest): Promise<void> {
-    if (url === undefined || url === '' || url === 'about:blank') {
-      this.options.warn('a window the page opened without an address was closed');
+    if (url === undefined || (!isWeb(url) && LOCAL_SCHEMES.includes(schemeOf(url)))) {
+      // A blank, data, script or file window has no address a phone's web view would load.
+      this.options.warn(
+        `a window the page opened was closed (${url === undefined ? 'no address' : schemeOf(url)})`,
+      );
       return;
     }
     const sender =

@@ -27,8 +27,8 @@ export function frameSender(frames: FrameRegistry, frameId: string, mainFrameId:
 
 /**
  * The sender of a navigation that Chromium says a session's process asked for. That process holds
- * the page (and frames of the page's site) or one frame of another site (and that frame's own
- * same-site subframes); the request does not say which of its documents acted. When they all share
+ * the page (and its frames of the page's origin) or one frame of another origin (and that frame's
+ * own subframes of its origin); the request does not say which of its documents acted. When they all share
  * one origin, that is the sender's; when they do not, the sender cannot be told.
  */
 export function sessionSender(
