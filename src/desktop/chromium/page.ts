@@ -212,9 +212,48 @@ export class ChromiumPage {
     },
   };
 
+  /**
+   * Writes what the tab shows to a PNG file, bringing it to the front (the shell only captures the
+   * view in front anyway). A capture asked for while a navigation replaces the document is either
+   * refused ("Not attached to an active page") or never answered once the new document commits;
+   * either way it is asked again once the new document has loaded, when it has something drawn.
+   */
   async screenshot(path: string): Promise<void> {
-    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
-    await writeFile(path, Buffer.from(data, 'base64'));
+    for (;;) {
+      if (this.isClosedFlag) throw new Error('page: the tab has been closed');
+      const stops: Array<() => void> = [];
+      const replaced = new Promise<'replaced'>((resolve, reject) => {
+        let committed = false;
+        stops.push(
+          this.session.on('Page.frameNavigated', ({ frame }) => {
+            if (frame.id === this.mainFrameId) committed = true;
+          }),
+          this.session.on('Page.loadEventFired', () => {
+            if (committed) resolve('replaced');
+          }),
+          this.onClose(() => reject(new Error('page: the tab has been closed'))),
+        );
+      });
+      replaced.catch(() => undefined);
+      const capture = this.session
+        .send('Page.bringToFront')
+        .then(() => this.session.send('Page.captureScreenshot', { format: 'png' }))
+        .catch((error: unknown) => {
+          if (!/Not attached to an active page/.test(String(error))) throw error;
+          // Refused by the document on its way out: the capture goes to the one that replaces it.
+          return replaced;
+        });
+      // Left behind when the document was replaced; a late failure of it is nobody's.
+      capture.catch(() => undefined);
+      try {
+        const shot = await Promise.race([capture, replaced]);
+        if (shot === 'replaced') continue;
+        await writeFile(path, Buffer.from(shot.data, 'base64'));
+        return;
+      } finally {
+        for (const stop of stops) stop();
+      }
+    }
   }
 
   isClosed(): boolean {

@@ -1,4 +1,6 @@
+import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { BrowserSheets } from '../../../src/desktop/facilities/browser_sheet';
 import { commandOpener } from '../../../src/desktop/facilities/external_opener';
@@ -125,6 +127,23 @@ describeWithChromium('the browser sheet', () => {
       url: 'devoriveradu://twitter-callback?oauth_token=t&oauth_verifier=v',
     });
     expect(sheets.isOpen).toBe(false);
+  });
+
+  it('captures the sheet while a navigation replaces its page', async () => {
+    await sheets.open(`${server.url}/first`);
+    const view = sheets.view;
+    if (!view) throw new Error('no sheet view');
+    // A capture that comes as the next document commits is the one that went unanswered; a few
+    // steps make meeting that moment all but certain.
+    for (const step of [1, 2, 3]) {
+      const arrived = server.waitForNext(server.requests.length, (r) => r.url === `/step-${step}`);
+      await view.page.evaluate(`location.href = '/step-${step}'`);
+      await arrived;
+      const path = join(tmpdir(), `sheet-${process.pid}-${step}.png`);
+      await view.screenshot(path);
+      expect(statSync(path).size).toBeGreaterThan(0);
+    }
+    await sheets.close();
   });
 
   it('cancels an authentication session that the user closes', async () => {
