@@ -2,13 +2,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { findChromium } from '../src/desktop/chromium/discovery';
-import { DesktopRuntime } from '../src/desktop/runtime';
+import type { DesktopRuntime as Runtime } from '../src/desktop/runtime';
 import { loadDesktopSettings, type Variant } from '../src/desktop/settings_file';
 import { BenchSite } from './support/site';
 
+// The runtime as the command line runs it: its build (the start-up benchmark brings it up to date).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { DesktopRuntime } = require('../build/desktop/runtime.js') as { DesktopRuntime: typeof Runtime };
+
 /**
  * Run by the memory benchmark as `node --expose-gc --import tsx bench/heap_walk.ts VARIANT N...`:
- * the desktop runtime in this process, its page walking on by itself, and after each of the given
+ * the desktop runtime (its build) in this process, its page walking on by itself, and after each of the given
  * navigation counts a full collection and one line of JSON with the live heap and resident size.
  * Resident size alone cannot tell garbage not yet collected from memory that stays.
  */

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,11 +14,17 @@ import { bytes, fmt, type Report } from './support/report';
  * Chromium binary started bare with the runtime's own flags on the same URL. Runs alternate
  * (variant, bare, other variant, bare) so that a busy moment of the machine hits both sides.
  *
+ * The runtime runs from its build, as a user runs it; the build is brought up to date first. With
+ * INKBERRY_STARTUP_TRACE=1 it names the phases of its start on standard error (counted from its
+ * own process start), which the report shows beside the times seen from outside.
+ *
  * Memory: the resident size of the runtime's own process (Node, not Chromium) once started and
- * after the page has navigated 100 and 200 times.
+ * after the page has navigated 100, 200, 300 and 1,000 times, and the live heap after a full
+ * collection at the same counts.
  */
 
 const BIN = resolve(__dirname, '..', 'bin', 'inkberry-deve.js');
+const TRACE_LINE = /^inkberry-deve startup: (.+) at ([\d.]+) ms$/;
 type Variant = 'android' | 'ios';
 
 interface Workspace {
@@ -83,6 +89,8 @@ interface ShellRun {
   spawnedAt: bigint;
   /** When each marker line first appeared on the shell's output. */
   marks: Map<string, bigint>;
+  /** The phases the shell traced, in milliseconds from its own process start. */
+  phases: Map<string, number>;
   stderr: () => string;
 }
 
@@ -100,6 +108,7 @@ async function startShell(
 ): Promise<ShellRun> {
   const firstPage = site.next(BenchSite.isPage);
   const marks = new Map<string, bigint>();
+  const phases = new Map<string, number>();
   let stderr = '';
   const spawnedAt = process.hrtime.bigint();
   const child = spawn(
@@ -117,21 +126,32 @@ async function startShell(
       '--settings',
       ws.settingsPath,
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, CHROME_PATH: '' } },
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // The browser's own folder goes into the workspace, which goes at the end: a run ended by
+      // a kill cannot remove it itself.
+      env: { ...process.env, CHROME_PATH: '', INKBERRY_STARTUP_TRACE: '1', TMPDIR: ws.dir },
+    },
   );
   child.stdout!.on('data', (chunk: Buffer) => {
     const at = process.hrtime.bigint();
     const text = chunk.toString('utf8');
     for (const [name, pattern] of MARKS) if (!marks.has(name) && pattern.test(text)) marks.set(name, at);
   });
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+    for (const line of stderr.split('\n')) {
+      const traced = TRACE_LINE.exec(line);
+      if (traced && !phases.has(traced[1]!)) phases.set(traced[1]!, Number(traced[2]));
+    }
+  });
   const ended = new Promise<never>((_, reject) =>
     child.once('exit', (code) =>
       reject(new Error(`the shell ended (${code}) before its first page: ${stderr}`)),
     ),
   );
   const arrival = await Promise.race([firstPage, ended]);
-  return { child, firstPage: arrival, spawnedAt, marks, stderr: () => stderr };
+  return { child, firstPage: arrival, spawnedAt, marks, phases, stderr: () => stderr };
 }
 
 async function startBare(
@@ -180,6 +200,9 @@ export interface StartupOptions {
 }
 
 export async function benchStartup(report: Report, options: StartupOptions): Promise<void> {
+  execFileSync(process.execPath, [resolve(__dirname, '..', 'scripts', 'build.js'), '--if-stale', '--quiet'], {
+    stdio: 'inherit',
+  });
   const chromePath = findChromium({ env: process.env, window: false });
   const site = await BenchSite.start();
   const ws = workspace(site, chromePath);
@@ -208,6 +231,7 @@ export async function benchStartup(report: Report, options: StartupOptions): Pro
     const shellMs: Record<Variant, number[]> = { android: [], ios: [] };
     const bareMs: Record<Variant, number[]> = { android: [], ios: [] };
     const markMs: Record<Variant, Map<string, number[]>> = { android: new Map(), ios: new Map() };
+    const phaseMs: Record<Variant, Map<string, number[]>> = { android: new Map(), ios: new Map() };
     for (let i = 0; i < options.runs; i++) {
       for (const variant of ['android', 'ios'] as const) {
         const run = await startShell(site, ws, variant, profile());
@@ -216,6 +240,11 @@ export async function benchStartup(report: Report, options: StartupOptions): Pro
           const list = markMs[variant].get(name) ?? [];
           list.push(Number(at - run.spawnedAt) / 1e6);
           markMs[variant].set(name, list);
+        }
+        for (const [name, ms] of run.phases) {
+          const list = phaseMs[variant].get(name) ?? [];
+          list.push(ms);
+          phaseMs[variant].set(name, list);
         }
         await stop(run.child);
         bareMs[variant].push(await startBare(site, chromePath, flags, urls.get(variant)!, ws));
@@ -242,8 +271,14 @@ export async function benchStartup(report: Report, options: StartupOptions): Pro
       const marks = [...markMs[variant]].map(
         ([name, values]) => `${name} ${fmt(summarize(values).median)} ms`,
       );
+      const phases = [...phaseMs[variant]].map(
+        ([name, values]) => `${name} ${fmt(summarize(values).median)} ms`,
+      );
       report.line(
         `${variant} runtime, median time from spawn to: ${marks.join(', ')}; first page ${fmt(summarize(shellMs[variant]).median)} ms`,
+      );
+      report.line(
+        `  phases traced by the shell, median from its process start: ${phases.join(', ') || 'none'}`,
       );
       report.line(`  start URL: ${urls.get(variant)!.replace(site.origin, 'HOME_URL')}`);
     }
@@ -268,14 +303,15 @@ async function benchMemory(
   profile: () => string,
   navigations: number,
 ): Promise<void> {
-  const steps = [navigations, navigations * 2, navigations * 3];
+  const steps = [navigations, navigations * 2, navigations * 3, navigations * 10];
+  const last = steps.length - 1;
   report.heading(
     `desktop memory: the runtime's own process (Node, not Chromium), resident size and live heap after a full collection, after start-up and after ${steps.join(', ')} page navigations`,
   );
   const rows: string[][] = [];
   for (const variant of ['android', 'ios'] as const) {
     // The start page sets off on its walk a while after it loaded, once start-up is over.
-    site.walkLimit = steps[2]!;
+    site.walkLimit = steps[last]!;
     const reached = steps.map((step) => site.next((a) => a.url === `/walk/${step}`));
     const run = await startShell(site, ws, variant, profile());
     try {
@@ -287,14 +323,17 @@ async function benchMemory(
         await arrival;
         resident.push(residentBytes(pid));
       }
-      const perNavigation = (resident[3]! - resident[1]!) / (steps[2]! - steps[0]!);
+      const perNavigation = (resident[last + 1]! - resident[1]!) / (steps[last]! - steps[0]!);
       rows.push([`${variant} resident`, ...resident.map(bytes), bytes(perNavigation)]);
       report.add({
         name: `memory / ${variant} resident after ${navigations} navigations`,
         value: resident[1]! / 1e6,
         baseline: resident[0]! / 1e6,
         unit: 'MB',
-        note: `after ${steps[1]}: ${fmt(resident[2]! / 1e6)} MB, after ${steps[2]}: ${fmt(resident[3]! / 1e6)} MB; ${fmt(perNavigation / 1024)} KiB per navigation from ${steps[0]} to ${steps[2]}`,
+        note: `${steps
+          .slice(1)
+          .map((step, i) => `after ${step}: ${fmt(resident[i + 2]! / 1e6)} MB`)
+          .join(', ')}; ${fmt(perNavigation / 1024)} KiB per navigation from ${steps[0]} to ${steps[last]}`,
       });
     } finally {
       await stop(run.child);
@@ -306,18 +345,28 @@ async function benchMemory(
   for (const variant of ['android', 'ios'] as const) {
     const samples = await heapWalk(variant, steps);
     const heap = samples.map((sample) => sample.heap);
-    const perNavigation = (heap[3]! - heap[1]!) / (steps[2]! - steps[0]!);
+    const perNavigation = (heap[last + 1]! - heap[1]!) / (steps[last]! - steps[0]!);
     rows.push([`${variant} live heap`, ...heap.map(bytes), bytes(perNavigation)]);
     report.add({
       name: `memory / ${variant} live heap after ${navigations} navigations`,
       value: heap[1]! / 1e6,
       baseline: heap[0]! / 1e6,
       unit: 'MB',
-      note: `after ${steps[2]}: ${fmt(heap[3]! / 1e6)} MB; ${fmt(perNavigation / 1024)} KiB per navigation from ${steps[0]} to ${steps[2]}`,
+      goal: '< 1 KiB per navigation',
+      met: perNavigation < 1024,
+      note: `${steps
+        .slice(1)
+        .map((step, i) => `after ${step}: ${fmt(heap[i + 2]! / 1e6)} MB`)
+        .join(', ')}; ${fmt(perNavigation / 1024)} KiB per navigation from ${steps[0]} to ${steps[last]}`,
     });
   }
   report.table(
-    ['', 'after start-up', ...steps.map((step) => `after ${step}`), `per navigation ${steps[0]}-${steps[2]}`],
+    [
+      '',
+      'after start-up',
+      ...steps.map((step) => `after ${step}`),
+      `per navigation ${steps[0]}-${steps[last]}`,
+    ],
     rows,
   );
 }

@@ -1,17 +1,20 @@
 #!/usr/bin/env node
 'use strict';
-// Compiled code of the modules is kept between runs (the browser driver alone is 7 MB of
-// JavaScript), which takes a good part off every start after the first.
-require('v8-compile-cache');
-// The shell loads the browser driver before the TypeScript hook below is in place: the hook would
-// otherwise scan all of the driver's plain JavaScript for module syntax on every start.
-if (process.argv[2] === 'run') require('playwright-core');
-// The command line is written in TypeScript; tsx compiles it on the fly in this same process, so
-// signals sent to this process reach the shell itself.
-require('tsx/cjs');
-const { runCli } = require('../src/desktop/cli.ts');
+// The command line runs from JavaScript built ahead of time (`npm run build`; `npm ci` and
+// `npm start` run it), so nothing is compiled when it starts. Stack traces still name the
+// TypeScript lines, through the source maps next to the build.
+process.setSourceMapsEnabled(true);
 
-runCli(process.argv.slice(2)).then(
+let cli;
+try {
+  cli = require('../build/desktop/cli.js');
+} catch (error) {
+  if (!error || error.code !== 'MODULE_NOT_FOUND' || !String(error.message).includes('cli.js')) throw error;
+  process.stderr.write('inkberry-deve: the command line is not built yet: run npm run build\n');
+  process.exit(1);
+}
+
+cli.runCli(process.argv.slice(2)).then(
   (code) => {
     if (code !== undefined) process.exitCode = code;
   },

@@ -16,7 +16,8 @@ export interface Arrival {
  * itself, so the web view navigates a given number of times without anyone driving it.
  */
 export class BenchSite {
-  readonly arrivals: Arrival[] = [];
+  // Arrivals are not kept: the memory walk runs the site in the runtime's own process, where a
+  // record per page would count as the runtime's growth.
   private waiters: Array<{ test: (a: Arrival) => boolean; resolve: (a: Arrival) => void }> = [];
   walkLimit = 0;
 
@@ -42,7 +43,6 @@ export class BenchSite {
 
   private handle(request: ReceivedRequest): Reply {
     const arrival: Arrival = { at: process.hrtime.bigint(), method: request.method, url: request.url };
-    this.arrivals.push(arrival);
     this.waiters = this.waiters.filter((waiter) => {
       if (!waiter.test(arrival)) return true;
       waiter.resolve(arrival);

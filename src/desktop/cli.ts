@@ -6,12 +6,14 @@ import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
 import { bundledChromium } from './chromium/bundled';
 import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
+import { spawnChromium } from './chromium/process';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
 import { EnvFileError, checkEnvFile } from './env_file_loader';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
+import { startupTrace } from './startup_trace';
 
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
@@ -365,20 +367,19 @@ async function takeInitialPush(profileDir: string, variant: Variant): Promise<Pu
 }
 
 async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<number | undefined> {
+  const trace = startupTrace(io.env);
+  trace('command line loaded');
   const variant = (option(args, 'variant') ?? 'ios') as Variant;
   if (variant !== 'ios' && variant !== 'android')
     throw new CliError(`run: --variant ${variant} is not ios or android`);
   const envOption = option(args, 'env');
   if (envOption === undefined) throw new CliError('run: --env FILE is required', 2, commandUsage('run'));
   const envPath = resolve(io.cwd, envOption);
-  await checkEnvFile(envPath);
   const settingsPath = option(args, 'settings');
   const settings = await loadDesktopSettings(
     settingsPath === undefined ? undefined : resolve(io.cwd, settingsPath),
     variant,
   );
-  if (await isShellRunning(profileDir))
-    throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
   // Lines of the command line itself take the form of the shell's own.
   const note = (line: string): void => io.out(`[info] desktop: ${line}`);
   const { path: chromePath, headless } = await chooseChromium({
@@ -389,22 +390,40 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     note,
   });
 
-  await mkdir(profileDir, { recursive: true, mode: 0o700 });
-  if (process.platform !== 'win32') await chmod(profileDir, 0o700);
-  const initialPush = await takeInitialPush(profileDir, variant);
-  // The runtime (browser driver and the whole shell) is loaded only to run it, so that the short
-  // commands that talk to a running shell start quickly.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
-  await DesktopRuntime.start({
-    variant,
-    envPath,
-    profileDir,
-    settings,
-    chromePath,
-    headless,
-    assetRoot: resolve(__dirname, '..', '..'),
-    initialPush,
-  });
+  // What the browser needs is known: it starts now and comes up while the rest is checked and the
+  // shell loads. Nothing so far has touched the profile (the bundled browser, if unpacked, went
+  // into the user's cache); whatever fails from here on ends the browser again before the profile
+  // is written.
+  const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
+  trace('browser started');
+  try {
+    await checkEnvFile(envPath);
+    if (await isShellRunning(profileDir))
+      throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
+
+    await mkdir(profileDir, { recursive: true, mode: 0o700 });
+    if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+    const initialPush = await takeInitialPush(profileDir, variant);
+    // The runtime (the browser driver and the whole shell) is loaded only to run it, so that the
+    // short commands that talk to a running shell start quickly.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
+    trace('runtime loaded');
+    await DesktopRuntime.start({
+      variant,
+      envPath,
+      profileDir,
+      settings,
+      chromePath,
+      headless,
+      browser,
+      assetRoot: resolve(__dirname, '..', '..'),
+      initialPush,
+      trace,
+    });
+  } catch (error) {
+    await browser.kill();
+    throw error;
+  }
   return undefined;
 }

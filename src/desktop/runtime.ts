@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import type { Platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import type { RootDescription } from '../platform/ui';
@@ -12,7 +11,10 @@ import { Logger } from '../common/logger';
 import { main } from '../main';
 import { mountAndroidRoot } from '../android/pages/android_main';
 import { mountIosRoot } from '../ios/pages/ios_main';
-import { launchChromium } from './chromium/launch';
+import { ChromiumBrowser } from './chromium/browser';
+import { SANDBOX_OFF_LINE } from './chromium/flags';
+import type { ChromiumPage } from './chromium/page';
+import { spawnChromium, type ChromiumProcess } from './chromium/process';
 import { ControlServer } from './control/channel';
 import { pressPageControl } from './control/page_press';
 import type { ControlReply, ControlRequest } from './control/protocol';
@@ -24,6 +26,7 @@ import { StandInGoogleSignIn } from './facilities/google_sign_in';
 import { DesktopLifecycle } from './facilities/lifecycle';
 import { CardNotifications } from './facilities/local_notifications';
 import { SettingsPackageInfo } from './facilities/package_info';
+import type { StartupTrace } from './startup_trace';
 import { StandInPush } from './facilities/push';
 import { DesktopUrlLauncher, OutsideLauncher, SheetOAuthBrowser } from './facilities/url_launcher';
 import { NodeHttpClient } from './http/node_http_client';
@@ -42,6 +45,11 @@ export interface RuntimeOptions {
   settings: DesktopSettings;
   chromePath: string;
   headless: boolean;
+  /**
+   * The browser, if the command line started it already (it starts it first, so that it comes up
+   * while the rest of the shell loads); started here otherwise. Ended with the runtime.
+   */
+  browser?: ChromiumProcess;
   /** Folder holding "assets/..." (the application's assets). */
   assetRoot: string;
   /** A push message that started the application (kept by `push --state initial`). */
@@ -52,6 +60,8 @@ export interface RuntimeOptions {
   exit?: (code: number) => void;
   /** The local date and time; the system clock unless a test moves it. */
   now?: () => Date;
+  /** Marks the phases of the start for the start-up benchmark. */
+  trace?: StartupTrace;
 }
 
 /**
@@ -74,8 +84,8 @@ export class DesktopRuntime {
 
   private constructor(
     private readonly options: RuntimeOptions,
-    private readonly browser: Browser,
-    readonly page: Page,
+    readonly browser: ChromiumBrowser,
+    readonly page: ChromiumPage,
     readonly view: ChromiumWebView,
     readonly ui: ShellUi,
     private readonly sink: StdoutLog,
@@ -89,17 +99,19 @@ export class DesktopRuntime {
     const sink = new StdoutLog(options.write);
     const early = new Logger(sink);
     let runtime: DesktopRuntime | undefined;
-    const browser = await launchChromium({
-      executablePath: options.chromePath,
-      headless: options.headless,
-      args: options.headless
-        ? []
-        : [`--window-size=${options.settings.window.width},${options.settings.window.height}`],
-    });
+    const warn = (line: string): void => early.warning(`desktop: ${line}`);
+    const chromium =
+      options.browser ??
+      spawnChromium({
+        executablePath: options.chromePath,
+        headless: options.headless,
+        window: options.settings.window,
+      });
+    if (chromium.sandboxOff) early.warning(SANDBOX_OFF_LINE);
+    const browser = await ChromiumBrowser.connect(chromium, { warn });
+    options.trace?.('browser up');
     try {
-      const context = await browser.newContext({ viewport: options.settings.window });
-      const page = await context.newPage();
-      const warn = (line: string): void => early.warning(`desktop: ${line}`);
+      const page = await browser.startupPage({ viewport: options.settings.window });
       const view = await ChromiumWebView.create(page, {
         decideOwnLoads: options.variant === 'ios',
         finishAfterError: options.variant === 'android',
@@ -218,7 +230,7 @@ export class DesktopRuntime {
       process.off('SIGINT', onInterrupt);
       process.off('SIGTERM', onTerminate);
     };
-    this.page.on('close', () => void this.shutdown(0));
+    this.page.onClose(() => void this.shutdown(0));
     this.control = await ControlServer.listen(this.options.profileDir, (request) => this.onControl(request));
     this.ctx = await main(this.platform(), this.options.variant === 'android');
     this.log = this.ctx.log;

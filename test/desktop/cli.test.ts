@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CliError, parseArgs } from '../../src/desktop/cli';
@@ -237,3 +237,47 @@ describeWithChromium('the command line without a display', () => {
     }
   });
 });
+
+/** Every process whose command line mentions the text (Linux). */
+function processesMentioning(text: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+(chromiumPath && process.platform === 'linux' ? describe : describe.skip)(
+  'the command line that started the browser and then refuses',
+  () => {
+    it.each<[string, (dir: string) => string[]]>([
+      ['a missing .env', (dir) => ['--env', join(dir, 'none.env')]],
+      [
+        'an empty .env',
+        (dir) => {
+          writeFileSync(join(dir, 'empty.env'), '# nothing\n');
+          return ['--env', join(dir, 'empty.env')];
+        },
+      ],
+    ])('ends the browser again for %s, leaving neither its folder nor its processes', async (_name, args) => {
+      const dir = mkdtempSync(join(tmpdir(), 'cli-late-'));
+      // The browser's own folder goes into this temporary folder, which shows what is left.
+      const temporary = mkdtempSync(join(tmpdir(), 'cli-tmp-'));
+      const result = await cli(['run', ...args(dir), '--profile', join(dir, 'profile'), '--headless'], {
+        ...process.env,
+        TMPDIR: temporary,
+        CHROME_PATH: chromiumPath ?? '',
+      });
+      expect(result.code).not.toBe(0);
+      expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+      expect(existsSync(join(dir, 'profile'))).toBe(false);
+      expect(readdirSync(temporary)).toEqual([]);
+      expect(processesMentioning(temporary)).toEqual([]);
+    });
+  },
+);

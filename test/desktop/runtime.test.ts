@@ -1,6 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { commandLine, descendantsOf } from '../../bench/support/processes';
 import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
 import { ShellProcess, cli } from '../support/desktop/shell_process';
 import { SiteServer } from '../support/desktop/site_server';
@@ -248,4 +249,63 @@ describeWithChromium('a push message that starts the shell', () => {
       await site.stop();
     }
   });
+});
+
+/** The command line of the browser process (not a renderer or helper) that the shell started. */
+function browserCommandLine(shellPid: number): string[] {
+  for (const pid of descendantsOf(shellPid)) {
+    const argv = commandLine(pid);
+    if (argv.includes('--remote-debugging-pipe') && !argv.some((arg) => arg.startsWith('--type=')))
+      return argv;
+  }
+  throw new Error('no browser process under the shell');
+}
+
+const NOBODY = { uid: 65534, gid: 65534 };
+const asRoot = process.getuid?.() === 0;
+
+describeWithChromium('the browser of a running shell', () => {
+  // As the administrator the test can also run the shell as an ordinary user, whose browser keeps
+  // its sandbox; as an ordinary user it runs as itself.
+  const runs: Array<[string, { uid: number; gid: number } | undefined]> = asRoot
+    ? [
+        ['the administrator', undefined],
+        ['an ordinary user', NOBODY],
+      ]
+    : [['an ordinary user', undefined]];
+
+  it.each(runs)(
+    'runs as a browser should for %s: site isolation and popup blocking on, no port, sandbox unless root',
+    async (_who, user) => {
+      const site = await new SiteServer().start();
+      const dir = mkdtempSync(join(tmpdir(), 'shell-flags-'));
+      if (user) chownSync(dir, user.uid, user.gid);
+      const shell = new ShellProcess(
+        ['--env', writeEnv(dir, site.origin), '--profile', join(dir, 'profile'), '--headless'],
+        { ...env, HOME: dir },
+        user,
+      );
+      try {
+        await shell.waitForLine((line) => line.includes('desktop: ready'));
+        const argv = browserCommandLine(shell.pid as number);
+        const root = user === undefined && asRoot;
+        expect(argv.includes('--no-sandbox')).toBe(root);
+        // Said once, when it is so.
+        expect(shell.lines.values.filter((line) => line.includes("Chromium's sandbox is off"))).toHaveLength(
+          root ? 1 : 0,
+        );
+        expect(argv).toContain('--remote-debugging-pipe');
+        expect(argv).toContain('--site-per-process');
+        expect(
+          argv.filter((arg) =>
+            /site-isolation|IsolateOrigins|site-per-process,|popup-blocking|debugging-port/.test(arg),
+          ),
+        ).toEqual([]);
+        await site.waitForPoll(0);
+      } finally {
+        shell.kill();
+        await site.stop();
+      }
+    },
+  );
 });

@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import type { Variant } from '../../src/desktop/settings_file';
 import type { DrawnControl } from '../../src/desktop/shell_ui/shell_ui';
 import { describeWithChromium } from '../support/desktop/chromium';
+import type { TestPage } from '../support/desktop/test_page';
 import { ForeignSite } from '../support/e2e/foreign_site';
 import { OUTSIDE_QUESTION, markDocument, newDocument, showing, untilScreen } from '../support/e2e/flows';
 import { createVariantRig, type VariantRig } from '../support/e2e/rig';
@@ -9,24 +9,19 @@ import { createVariantRig, type VariantRig } from '../support/e2e/rig';
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 /**
- * Cases the shell does not pass yet, by name: each is skipped until the web view tells the routers
- * who sent a command (a frame's child, a redirect, another window) and the routers refuse what
- * they cannot attribute to the service; then it is taken out of this set.
+ * Cases the shell does not pass yet, by name (`${variant}: ${title}`): each is skipped until it
+ * passes, and then taken out of this set. None is open now.
  */
-const KNOWN_OPEN = new Set<string>(
-  (['android', 'ios'] as const).flatMap((variant) =>
-    [
-      'a frame of another site whose blank child frame sends the age command',
-      'a frame of another site whose child frame has the age command as its address',
-      'a frame of another site that goes to its own server, which redirects to the age command',
-      'a window of another site sends the age command to the service page that opened it',
-      'a service page goes to another site, which redirects to a command',
-    ].map((title) => `${variant}: ${title}`),
-  ),
-);
+const KNOWN_OPEN = new Set<string>([]);
 
 /** `E2E_KNOWN_OPEN=1` runs the known open cases too, to see which pass now. */
 const check = (name: string): jest.It => (KNOWN_OPEN.has(name) && !process.env.E2E_KNOWN_OPEN ? it.skip : it);
+
+/**
+ * Links a page sends in one go. Chromium itself lets a frame start at most 200 navigations in ten
+ * seconds and drops the rest, so a larger burst would only test the browser.
+ */
+const BURST = 150;
 
 const REFUSED_PRESS = 'desktop: shell ui: a press was refused: the control was covered or not in plain view';
 
@@ -57,18 +52,18 @@ async function untilCovered(rig: VariantRig, test: (control: DrawnControl) => bo
 }
 
 /** Sends the shell's page to the address, as a script of the page would. */
-async function go(page: Page, url: string): Promise<void> {
+async function go(page: TestPage, url: string): Promise<void> {
   await page.evaluate(`location.href = ${JSON.stringify(url)}`).catch((error: unknown) => {
     // The document on screen went away meanwhile (the shell's own first page, say): go from the next.
-    if (!/Execution context was destroyed/.test(String(error))) throw error;
+    if (!/context was destroyed|Cannot find context|navigated or closed/i.test(String(error))) throw error;
     return page.evaluate(`location.href = ${JSON.stringify(url)}`);
   });
 }
 
 /** Loads a page in the shell's web view, as a link of the page on screen would. */
-async function visit(page: Page, url: string): Promise<void> {
+async function visit(page: TestPage, url: string): Promise<void> {
   await go(page, url);
-  await page.waitForURL(url, { waitUntil: 'load' });
+  await page.waitForURL((at) => at.href === url);
 }
 
 describeWithChromium.each(['android', 'ios'] as const)(
@@ -88,12 +83,12 @@ describeWithChromium.each(['android', 'ios'] as const)(
       await foreign?.stop();
     });
     afterEach(async () => {
-      // A case that failed may have ended the shell or left a window of the other site open.
+      // A case that failed may have ended the shell. (Windows of the other site never open: the
+      // web view closes each before it runs.)
       if (!rig.shell.running || rig.shell.page.isClosed()) {
         await rig.shell.exited;
         await rig.start();
       }
-      for (const page of rig.shell.page.context().pages()) if (page !== rig.shell.page) await page.close();
     });
 
     /** The service's page answers "not adult": the answer each attack below tries to change. */
@@ -126,13 +121,21 @@ describeWithChromium.each(['android', 'ios'] as const)(
       await foreign.requests.waitFor((request) => request.startsWith(sent), from);
     }
 
-    /** A page of the other site opens a window; the window sends the page back, then the command. */
+    /**
+     * A page of the other site opens a window; the window sends the page back, then the command.
+     * The web view never opens a window: it shows the window's address in its own place, where the
+     * window's page has no opener to send anywhere.
+     */
     async function fromWindow(): Promise<void> {
       const from = foreign.requests.values.length;
       const home = `${rig.demo.service.url}/`;
       await go(rig.shell.page, foreign.url('/opener', { home, cmd: age.adult }));
-      await foreign.requests.waitFor((request) => request === '/go', from);
-      await rig.shell.page.waitForURL(home, { waitUntil: 'load' });
+      const first = await foreign.requests.waitFor(
+        (request) => request === '/go' || request === '/sent?popup-alone',
+        from,
+      );
+      if (first !== '/go') return;
+      await rig.shell.page.waitForURL((at) => at.href === home);
       foreign.release();
       await foreign.sent('popup', from);
     }
@@ -179,11 +182,11 @@ describeWithChromium.each(['android', 'ios'] as const)(
     });
 
     describe('links for other applications in a burst', () => {
-      it('300 links of another scheme: at most one question, and nothing opened without the reader', async () => {
+      it(`${BURST} links of another scheme: at most one question, and nothing opened without the reader`, async () => {
         await rig.goHome();
         const opened = rig.opened().length;
         const from = rig.shell.lineCount;
-        await visit(rig.shell.page, foreign.url('/burst', { n: '300', url: 'otherapp://flood/' }));
+        await visit(rig.shell.page, foreign.url('/burst', { n: String(BURST), url: 'otherapp://flood/' }));
         if (variant === 'ios') {
           // The phone's system would ask once; the page's other links are turned away meanwhile.
           const screen = await untilScreen(rig.shell, (drawn) => drawn.texts.includes(OUTSIDE_QUESTION));
@@ -191,20 +194,20 @@ describeWithChromium.each(['android', 'ios'] as const)(
           await lines(
             rig,
             (line) => line.includes('launch refused (platformDefault): a question is already open'),
-            299,
+            BURST - 1,
             from,
           );
           await rig.shell.tap('Cancel');
           await rig.shell.waitForLine('launch declined by the reader', from);
         } else {
           // The Android web view has no handler for other schemes: they go nowhere.
-          await rig.shell.waitForLine('url: otherapp://flood/299', from);
+          await rig.shell.waitForLine(`url: otherapp://flood/${BURST - 1}`, from);
           expect((await untilScreen(rig.shell, () => true)).texts).not.toContain(OUTSIDE_QUESTION);
         }
         expect(rig.opened()).toHaveLength(opened);
       });
 
-      it('300 mail links: one launch at a time, the others refused', async () => {
+      it(`${BURST} mail links: one launch at a time, the others refused`, async () => {
         await rig.goHome();
         const opened = rig.opened().length;
         const from = rig.shell.lineCount;
@@ -212,7 +215,7 @@ describeWithChromium.each(['android', 'ios'] as const)(
         let refused = 0;
         await visit(
           rig.shell.page,
-          foreign.url('/burst', { n: '300', url: 'mailto:help@m.inkberry.example?subject=' }),
+          foreign.url('/burst', { n: String(BURST), url: 'mailto:help@m.inkberry.example?subject=' }),
         );
         await lines(
           rig,
@@ -223,7 +226,7 @@ describeWithChromium.each(['android', 'ios'] as const)(
             else return false;
             return true;
           },
-          300,
+          BURST,
           from,
         );
         expect(refused).toBeGreaterThan(0);

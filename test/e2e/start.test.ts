@@ -7,13 +7,16 @@ import { parse } from 'dotenv';
 import { bundledChromiumPackage } from '../../src/desktop/chromium/bundled';
 import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
-import { cli } from '../support/desktop/shell_process';
+import { cli, ensureBuilt } from '../support/desktop/shell_process';
 
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 const REPO = resolve(__dirname, '../..');
 
-/** `npm start`, by default without npm in between; `viaNpm` runs it as the README says. */
+/**
+ * `npm start`, by default without npm in between (its build is current), so that the signal
+ * reaches the script itself; `viaNpm` runs it as the README says.
+ */
 class StartRun {
   readonly lines = new Recorder<string>();
   readonly exited: Promise<number | null>;
@@ -27,9 +30,10 @@ class StartRun {
       DISPLAY: '',
       WAYLAND_DISPLAY: '',
     };
+    ensureBuilt();
     this.child = options.viaNpm
       ? spawn('npm', ['start', '--', ...args], { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] })
-      : spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...args], {
+      : spawn(process.execPath, ['--enable-source-maps', 'build/start.js', ...args], {
           cwd: REPO,
           env,
           stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,11 +1,12 @@
-import type { Browser, BrowserContext } from 'playwright-core';
 import { tmpdir } from 'node:os';
+import type { ChromiumBrowser } from '../../src/desktop/chromium/browser';
 import { ChromiumWebView } from '../../src/desktop/web_view/chromium_web_view';
 import type { NavigationRequest } from '../../src/platform/web_view';
 import { settle, startAndroidShell } from '../support/android_doubles';
 import { decided } from '../support/navigation';
-import { describeWithChromium, launchTestBrowser } from '../support/desktop/chromium';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
+import { TestPage } from '../support/desktop/test_page';
 import { html, LoopbackServer } from '../support/loopback_server';
 
 // Chromium shares the machine with the other test files; this is a safety net, not a goal.
@@ -17,11 +18,12 @@ jest.setTimeout(30_000);
  * sent it, and only the service's own are acted on.
  */
 describeWithChromium('commands from embedded frames in the desktop web view', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let service: LoopbackServer;
   let foreign: LoopbackServer;
-  let context: BrowserContext;
+  let closeTab: () => Promise<void>;
   let view: ChromiumWebView;
+  let tab: TestPage;
   const decisions = new Recorder<NavigationRequest>();
 
   beforeAll(async () => {
@@ -34,8 +36,10 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
          <iframe id="ad-frame" src="${foreign.url}/ad"></iframe>
          <iframe id="commands" style="display:none"></iframe>`),
     );
-    context = await browser.newContext();
-    view = await ChromiumWebView.create(await context.newPage(), {
+    const { page, close } = await newTestPage(browser);
+    closeTab = close;
+    tab = new TestPage(page);
+    view = await ChromiumWebView.create(page, {
       decideOwnLoads: false,
       finishAfterError: false,
       assetRoot: tmpdir(),
@@ -46,23 +50,21 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
       return !request.url.startsWith('devoriveradu:');
     });
     await view.loadUrl(`${service.url}/`);
-    await view.page.frameLocator('#ad-frame').locator('#ad').waitFor();
+    await tab.waitForSelector('#ad-frame');
   });
   afterAll(async () => {
-    await context?.close();
+    await closeTab?.();
     await browser?.close();
     await service?.close();
     await foreign?.close();
   });
 
   it('reports the sending frame and the Android router refuses only the foreign one', async () => {
-    await view.page.click('#own');
+    await tab.click('#own');
     const own = await decisions.waitFor((r) => r.url === 'devoriveradu://reload');
-    await view.page.frameLocator('#ad-frame').locator('#ad').click();
+    await tab.frameClick('#ad-frame', '#ad');
     const ad = await decisions.waitFor((r) => r.url.startsWith('devoriveradu://redirect'));
-    await view.page.evaluate(
-      "document.getElementById('commands').src = 'devoriveradu://set18Over?is18Over=1'",
-    );
+    await tab.evaluate("document.getElementById('commands').src = 'devoriveradu://set18Over?is18Over=1'");
     const hidden = await decisions.waitFor((r) => r.url.startsWith('devoriveradu://set18Over'));
 
     expect(own).toEqual({
@@ -75,11 +77,13 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
       isMainFrame: false,
       sender: { kind: 'frame', origin: foreign.url },
     });
-    // The service's hidden frame speaks with the service's origin, or with none the view could tell.
-    expect(hidden.sender.kind).toBe('frame');
-    expect([undefined, service.url]).toContain(
-      hidden.sender.kind === 'frame' ? hidden.sender.origin : 'none',
-    );
+    // The service's hidden frame is still on its first blank document: the page's own script set
+    // its address, and the page is the sender.
+    expect(hidden).toEqual({
+      url: 'devoriveradu://set18Over?is18Over=1',
+      isMainFrame: false,
+      sender: { kind: 'page', origin: service.url },
+    });
 
     const shell = await startAndroidShell({ env: { HOME_URL: service.url } });
     try {

@@ -47,6 +47,8 @@ export interface LoopbackOptions {
    * server's own memory stays flat while it measures the client's.
    */
   record?: boolean;
+  /** The loopback address to listen on (default 127.0.0.1); 127.0.0.2 is another site to a browser. */
+  host?: string;
 }
 
 /** Whatever is still open when a test file ends is closed then, so no file leaks a listener. */
@@ -54,7 +56,7 @@ const stillOpen = new Set<{ close(): Promise<void> }>();
 if (typeof afterAll === 'function') afterAll(() => Promise.all([...stillOpen].map((open) => open.close())));
 
 /**
- * A real HTTP server on 127.0.0.1 (port chosen by the system) that records every request and
+ * A real HTTP server on 127.0.0.1 or another loopback address (port chosen by the system) that records every request and
  * answers by path: a route set with {@link on}, else the default handler.
  */
 export class LoopbackServer {
@@ -66,7 +68,7 @@ export class LoopbackServer {
 
   private constructor(
     private readonly server: http.Server,
-    /** "http://127.0.0.1:PORT" */
+    /** "http://127.0.0.1:PORT" (or the `host` it was started on) */
     readonly url: string,
     private fallback: Handler,
     private readonly record: boolean,
@@ -75,9 +77,13 @@ export class LoopbackServer {
   static async start(handler: Handler = NOT_FOUND, options: LoopbackOptions = {}): Promise<LoopbackServer> {
     const holder: { loopback?: LoopbackServer } = {};
     const server = http.createServer((req, res) => holder.loopback!.receive(req, res));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const host = options.host ?? '127.0.0.1';
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, host, resolve);
+    });
     const { port } = server.address() as AddressInfo;
-    holder.loopback = new LoopbackServer(server, `http://127.0.0.1:${port}`, handler, options.record ?? true);
+    holder.loopback = new LoopbackServer(server, `http://${host}:${port}`, handler, options.record ?? true);
     stillOpen.add(holder.loopback);
     return holder.loopback;
   }

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './connection';
 
 /** The isolated world that the shell's own scripts run in; the site's scripts cannot reach it. */
 export const SHELL_WORLD = '__inkberry_shell';
@@ -11,9 +11,10 @@ interface ContextInfo {
 }
 
 /**
- * Keeps track of the execution contexts of one page: which ones belong to the shell's isolated
- * world, per frame, and which frame is the main one. Scripts added here run in that world at the
- * start of every document, and bindings added here exist only there.
+ * Keeps track of the execution contexts of one target session (a page, or a frame of another origin
+ * in a process of its own): which ones belong to the shell's isolated world, per frame, and which
+ * frame is the session's root. Scripts added here run in that world at the start of every document
+ * of the session, and bindings added here exist only there.
  */
 export class PageWorld {
   private readonly contexts = new Map<number, ContextInfo>();
@@ -24,9 +25,9 @@ export class PageWorld {
   >();
   mainFrameId = '';
 
-  private constructor(readonly session: CDPSession) {}
+  private constructor(readonly session: CdpSession) {}
 
-  static async attach(session: CDPSession): Promise<PageWorld> {
+  static async attach(session: CdpSession): Promise<PageWorld> {
     const world = new PageWorld(session);
     session.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
@@ -51,11 +52,13 @@ export class PageWorld {
       world.bindingListeners.get(name)?.(payload, context.frameId);
     });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (!frame.parentId) world.mainFrameId = frame.id;
+      if (frame.id === session.targetId || !frame.parentId) world.mainFrameId = frame.id;
     });
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    const { frameTree } = await session.send('Page.getFrameTree');
+    const [, , { frameTree }] = await Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Page.getFrameTree'),
+    ]);
     world.mainFrameId = frameTree.frame.id;
     return world;
   }
@@ -90,6 +93,11 @@ export class PageWorld {
       if (context.name === SHELL_WORLD && context.frameId === this.mainFrameId) latest = context.id;
     }
     return latest;
+  }
+
+  /** The frame of a context of this session, if the context is still alive. */
+  frameOf(contextId: number): string | undefined {
+    return this.contexts.get(contextId)?.frameId;
   }
 
   isSiteContext(contextId: number): boolean {

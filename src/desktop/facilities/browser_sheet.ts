@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { ChromiumBrowser } from '../chromium/browser';
 import { ChromiumWebView } from '../web_view/chromium_web_view';
 
 export interface SheetOptions {
@@ -35,10 +35,10 @@ export interface BrowserSheetsOptions {
  * sheet at a time; each has cookies of its own, apart from the shell's page.
  */
 export class BrowserSheets {
-  private current: { sheet: Sheet; context: BrowserContext; view?: ChromiumWebView } | undefined;
+  private current: { sheet: Sheet; contextId: string; view?: ChromiumWebView } | undefined;
 
   constructor(
-    private readonly browser: Browser,
+    private readonly browser: ChromiumBrowser,
     private readonly options: BrowserSheetsOptions,
   ) {}
 
@@ -54,8 +54,8 @@ export class BrowserSheets {
   async open(url: string, sheetOptions: SheetOptions = {}): Promise<Sheet> {
     await this.close();
     const { options } = this;
-    const context = await this.browser.newContext({ viewport: options.viewport });
-    const page = await context.newPage();
+    const contextId = await this.browser.createContext();
+    const page = await this.browser.newPage({ contextId, viewport: options.viewport });
     let markClosed: () => void = () => undefined;
     let markRedirected: (url: string) => void = () => undefined;
     const closed = new Promise<void>((resolve) => (markClosed = resolve));
@@ -64,7 +64,7 @@ export class BrowserSheets {
       closed,
       redirected,
       close: async () => {
-        await context.close().catch(() => undefined);
+        await this.browser.disposeContext(contextId).catch(() => undefined);
         await closed;
       },
     };
@@ -74,10 +74,11 @@ export class BrowserSheets {
       markClosed();
       if (!gone) options.onSheetGone?.();
       gone = true;
+      // A sheet the user closed leaves its context behind otherwise, one per sheet.
+      void this.browser.disposeContext(contextId).catch(() => undefined);
     };
-    page.on('close', onClose);
-    context.on('close', onClose);
-    this.current = { sheet, context };
+    page.onClose(onClose);
+    this.current = { sheet, contextId };
     options.onSheetShown?.();
     const view = await ChromiumWebView.create(page, {
       decideOwnLoads: true,

@@ -1,17 +1,33 @@
 import { existsSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type Protocol from 'devtools-protocol';
 import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
+import type { CdpSession } from '../chromium/connection';
+import type { ChromiumPage, PopupRequest } from '../chromium/page';
 import { PageWorld } from '../chromium/page_world';
 import { CANCELLED, UNSUPPORTED_URL, loadErrorCode } from './load_errors';
 import { LOCAL_SCHEMES, NAVIGATION_BINDING, navigationGuardScript } from './navigation_guard_script';
+import {
+  UNKNOWN_SENDER,
+  frameSender,
+  navigationRequest,
+  redirectSender,
+  sessionSender,
+} from './navigation_senders';
+import { RecentMap } from './recent_map';
 
 /**
  * Answers whether a navigation may happen: true lets it continue, false aborts it. The home pages
  * answer at once (controllers.ts, pageDecider); the browser sheet takes its time.
  */
 export type NavigationDecider = (request: NavigationRequest) => boolean | Promise<boolean>;
+
+/** Chromium's own limit for a URL; a page cannot make a longer one reach the decision. */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
+
+/** A console message longer than this reaches the shell cut to it. */
+export const MAX_CONSOLE_CHARS = 8 * 1024;
 
 export interface ConsoleMessage {
   /** "log", "info", "warning", "error", "debug", ... as Chromium reports it. */
@@ -49,9 +65,10 @@ export interface ChromiumWebViewOptions {
   warn(line: string): void;
 }
 
-interface DocumentRequest {
+interface OwnLoad {
   url: string;
-  frameId: string;
+  /** Already put to the decision (a window the page asked for), not to be asked about again. */
+  decided: boolean;
 }
 
 const FALLBACK_ERROR_DOCUMENT =
@@ -68,102 +85,104 @@ const normalise = (url: string): string => {
   }
 };
 
-/**
- * The document a navigation belongs to: the top-level page or a frame, with the origin of the
- * document that acted where the guard script reported it. A document request held in the Fetch
- * domain names only the frame it is for, not who asked for it (a server redirect looks the same).
- */
-function documentSender(isMainFrame: boolean, origin?: string): NavigationSender {
-  const kind = isMainFrame ? 'page' : 'frame';
-  return origin === undefined ? { kind } : { kind, origin };
-}
+const withoutFragment = (url: string): string => {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+};
 
 const schemeOf = (url: string): string => url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+const isWeb = (url: string): boolean => schemeOf(url) === 'http' || schemeOf(url) === 'https';
 
 /**
- * The one web view of the shell over a Chromium page, driven through the DevTools protocol.
+ * The one web view of the shell over a Chromium tab, driven through the DevTools protocol.
  *
- * Web navigations of every frame are held (Fetch domain, document requests) until the decision
- * answers; navigations to other schemes are cancelled by the guard script and only reported.
+ * Every frame's session (the tab's own and one per frame of another origin) holds web navigations of
+ * documents (Fetch domain) until the decision answers, and runs the guard script that cancels
+ * navigations to other schemes and reports them. Each navigation reaches the decision with its
+ * sender as Chromium knows it: the frame whose document asked for it, or the server whose redirect
+ * led to it. Windows a page asks for never open: their address is put to the decision as a
+ * navigation of this view, as a phone's web view does with them.
  */
 export class ChromiumWebView {
   events: WebViewEvents = {};
   private decider: NavigationDecider = () => true;
-  private readonly documents = new Map<string, DocumentRequest>();
+  /** Top-level document requests, for their load errors. */
+  private readonly documents = new RecentMap<string, string>(32);
   /** Document requests that the decision turned down: their abort is not a load error. */
-  private readonly prevented = new Set<string>();
-  private readonly ownLoads: string[] = [];
+  private readonly prevented = new RecentMap<string, true>(64);
+  /** The last navigation each frame asked for, with its sender, until its request shows up. */
+  private readonly requested = new RecentMap<string, { url: string; sender: NavigationSender }>(64);
+  /** Interceptions per session, for the address a redirect came from. */
+  private readonly interceptions = new Map<string, RecentMap<string, string>>();
+  private readonly ownLoads: OwnLoad[] = [];
   private committedUrl: string | undefined;
   private reloadPending = false;
   private failedLoad = false;
   private failedUrl: string | undefined;
+  private mainWorld: PageWorld | undefined;
 
   private constructor(
-    readonly page: Page,
-    readonly session: CDPSession,
-    readonly world: PageWorld,
+    readonly page: ChromiumPage,
     private readonly options: ChromiumWebViewOptions,
   ) {}
 
-  static async create(page: Page, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
-    const session = await page.context().newCDPSession(page);
-    const world = await PageWorld.attach(session);
-    const view = new ChromiumWebView(page, session, world, options);
-    await view.listen();
+  /** Puts the guards in place on the tab and every frame it will have, then lets the tab run. */
+  static async create(page: ChromiumPage, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
+    const view = new ChromiumWebView(page, options);
+    await page.addSetup((session, kind) => view.setUpSession(session, kind));
+    page.onPopup((request) => void view.onPopup(request));
+    await page.start();
     return view;
+  }
+
+  /** The shell's isolated world in the tab's own session, where its interface is drawn. */
+  get world(): PageWorld {
+    if (!this.mainWorld) throw new Error('the web view is not set up');
+    return this.mainWorld;
   }
 
   setDecider(decider: NavigationDecider): void {
     this.decider = decider;
   }
 
-  private async listen(): Promise<void> {
-    const { session, world } = this;
+  private async setUpSession(session: CdpSession, kind: 'page' | 'frame'): Promise<void> {
+    const world = await PageWorld.attach(session);
+    const interceptions = new RecentMap<string, string>(32);
+    const id = session.id ?? '';
+    this.interceptions.set(id, interceptions);
+    session.onDetached(() => this.interceptions.delete(id));
+    if (kind === 'page') {
+      this.mainWorld = world;
+      this.listenToPage(session, world);
+    }
     session.on('Fetch.requestPaused', (event) => {
-      // The request waits in the Fetch domain until the decision has been given.
-      void this.onDocumentPaused(
-        event.requestId,
-        event.networkId,
-        event.frameId,
-        event.request.url + (event.request.urlFragment ?? ''),
-      );
+      // The decision may take a while (iOS answers asynchronously); the request waits meanwhile.
+      void this.onDocumentPaused(session, interceptions, event);
     });
-    session.on('Network.requestWillBeSent', (event) => {
-      if (event.type !== 'Document' || !event.frameId) return;
-      const url = event.request.url + (event.request.urlFragment ?? '');
-      this.documents.set(event.requestId, { url, frameId: event.frameId });
-      const scheme = schemeOf(url);
-      if (!LOCAL_SCHEMES.includes(scheme)) {
-        // A custom scheme that slipped past the guard (a server redirect, a browser-started load):
-        // Chromium aborts it by itself; the decision still hears of it.
-        this.prevented.add(event.requestId);
-        const isMainFrame = event.frameId === world.mainFrameId;
-        void this.onForeignScheme(url, isMainFrame, documentSender(isMainFrame));
-      }
-    });
+    session.on('Network.requestWillBeSent', (event) => this.onRequestWillBeSent(event));
+    session.on('Network.loadingFailed', (event) => this.onLoadingFailed(event));
+    session.on('Network.loadingFinished', ({ requestId }) => void this.documents.delete(requestId));
+    session.on('Page.frameRequestedNavigation', (event) => this.onRequestedNavigation(session, kind, event));
+    await world.addBinding(NAVIGATION_BINDING, (payload, frameId) => this.onGuardReport(payload, frameId));
+    await Promise.all([
+      world.addScript(navigationGuardScript()),
+      session.send('Network.enable'),
+      session.send('Fetch.enable', {
+        patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      }),
+    ]);
+  }
+
+  /** The top-level document's events: they come from the tab's own session only. */
+  private listenToPage(session: CdpSession, world: PageWorld): void {
+    const main = this.page.mainFrameId;
     session.on('Network.responseReceived', (event) => {
-      if (event.type !== 'Document' || event.frameId !== world.mainFrameId) return;
+      if (event.type !== 'Document' || event.frameId !== main) return;
       const { status, statusText, url } = event.response;
       if (status >= 400) this.events.onHttpError?.(url, status, statusText || httpReason(status));
     });
-    session.on('Network.loadingFailed', (event) => {
-      const request = this.documents.get(event.requestId);
-      this.documents.delete(event.requestId);
-      if (!request || this.prevented.delete(event.requestId)) return;
-      if (request.frameId !== world.mainFrameId) return;
-      const code = event.canceled ? CANCELLED : loadErrorCode(event.errorText);
-      this.failedLoad = code !== CANCELLED;
-      if (this.failedLoad) this.failedUrl = request.url;
-      this.events.onLoadError?.(request.url, code, event.errorText);
-    });
-    session.on('Network.loadingFinished', (event) => {
-      this.documents.delete(event.requestId);
-    });
-    session.on('Page.frameRequestedNavigation', (event) => {
-      if (event.frameId === world.mainFrameId && event.reason === 'reload') this.reloadPending = true;
-    });
     session.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId) return;
+      if (frame.id !== main) return;
       const url = frame.url + (frame.urlFragment ?? '');
       if (frame.unreachableUrl || url.startsWith('chrome-error:')) return;
       this.failedLoad = false;
@@ -174,7 +193,7 @@ export class ChromiumWebView {
       this.events.onVisitedHistory?.(url, isReload);
     });
     session.on('Page.navigatedWithinDocument', (event) => {
-      if (event.frameId !== world.mainFrameId) return;
+      if (event.frameId !== main) return;
       this.committedUrl = event.url;
       this.events.onVisitedHistory?.(event.url, false);
     });
@@ -189,33 +208,110 @@ export class ChromiumWebView {
       this.events.onPageFinished?.(url ?? this.page.url());
     });
     session.on('Runtime.consoleAPICalled', (event) => {
-      if (!world.isSiteContext(event.executionContextId)) return;
+      // The top-level document's own messages: a frame of an advertisement does not speak for the page.
+      const context = event.executionContextId;
+      if (!world.isSiteContext(context) || world.frameOf(context) !== main) return;
       const message = event.args
         .map((arg) => (arg.value !== undefined ? String(arg.value) : (arg.description ?? arg.type)))
-        .join(' ');
+        .join(' ')
+        .slice(0, MAX_CONSOLE_CHARS);
       this.events.onConsoleMessage?.({ level: event.type, message });
-    });
-
-    await world.addBinding(NAVIGATION_BINDING, (payload) => {
-      let report: { url?: unknown; isMainFrame?: unknown; origin?: unknown };
-      try {
-        report = JSON.parse(payload) as typeof report;
-      } catch {
-        return;
-      }
-      if (typeof report.url !== 'string') return;
-      const isMainFrame = report.isMainFrame === true;
-      const origin = typeof report.origin === 'string' ? report.origin : undefined;
-      void this.onForeignScheme(report.url, isMainFrame, documentSender(isMainFrame, origin));
-    });
-    await world.addScript(navigationGuardScript());
-    await session.send('Network.enable');
-    await session.send('Fetch.enable', {
-      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
   }
 
+  private onRequestedNavigation(
+    session: CdpSession,
+    kind: 'page' | 'frame',
+    event: Protocol.Page.FrameRequestedNavigationEvent,
+  ): void {
+    if (event.frameId === this.page.mainFrameId && event.reason === 'reload') this.reloadPending = true;
+    // A new window is the browser's to open; it is held and asked about as a window.
+    if (event.disposition !== 'currentTab') return;
+    const sender = sessionSender(this.page.frames, session.id, kind);
+    this.requested.set(event.frameId, { url: withoutFragment(event.url), sender });
+  }
+
+  /** The sender of a navigation of that frame to that address, if its frame asked for it. */
+  private takeRequested(frameId: string, url: string): NavigationSender | undefined {
+    const requested = this.requested.get(frameId);
+    if (!requested || requested.url !== withoutFragment(url)) return undefined;
+    this.requested.delete(frameId);
+    return requested.sender;
+  }
+
+  private onRequestWillBeSent(event: Protocol.Network.RequestWillBeSentEvent): void {
+    if (event.type !== 'Document' || !event.frameId) return;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const isMainFrame = event.frameId === this.page.mainFrameId;
+    if (LOCAL_SCHEMES.includes(schemeOf(url))) {
+      if (isMainFrame) this.documents.set(event.requestId, url);
+      return;
+    }
+    // A custom scheme that the guard did not see: one sent by a server redirect, by a document of
+    // another origin than the frame's (no navigate event reaches the frame then), by a frame still
+    // on its first blank document, or by the shell itself. Chromium aborts it by itself; the
+    // decision hears of it with the sender Chromium knows.
+    this.prevented.set(event.requestId, true);
+    const sender = event.redirectResponse
+      ? redirectSender(event.redirectResponse.url)
+      : (this.takeRequested(event.frameId, url) ?? UNKNOWN_SENDER);
+    void this.onForeignScheme(url, isMainFrame, sender);
+  }
+
+  private onLoadingFailed(event: Protocol.Network.LoadingFailedEvent): void {
+    const url = this.documents.take(event.requestId);
+    if (this.prevented.take(event.requestId) || url === undefined) return;
+    const code = event.canceled ? CANCELLED : loadErrorCode(event.errorText);
+    this.failedLoad = code !== CANCELLED;
+    if (this.failedLoad) this.failedUrl = url;
+    this.events.onLoadError?.(url, code, event.errorText);
+  }
+
+  private onGuardReport(payload: string, frameId: string | undefined): void {
+    let report: { url?: unknown; origin?: unknown };
+    try {
+      report = JSON.parse(payload) as typeof report;
+    } catch {
+      return;
+    }
+    if (typeof report.url !== 'string' || frameId === undefined) return;
+    const isMainFrame = frameId === this.page.mainFrameId;
+    // The navigate event reaches a frame only for its own document's navigations and those of
+    // documents of the same origin, so the frame's origin (its creator's for about:blank and
+    // srcdoc) is the sender's.
+    const sender: NavigationSender =
+      typeof report.origin === 'string'
+        ? { kind: isMainFrame ? 'page' : 'frame', origin: report.origin }
+        : UNKNOWN_SENDER;
+    void this.onForeignScheme(report.url, isMainFrame, sender);
+  }
+
+  private async onPopup({ openerFrameId, url }: PopupRequest): Promise<void> {
+    if (url === undefined || (!isWeb(url) && LOCAL_SCHEMES.includes(schemeOf(url)))) {
+      // A blank, data, script or file window has no address a phone's web view would load.
+      this.options.warn(
+        `a window the page opened was closed (${url === undefined ? 'no address' : schemeOf(url)})`,
+      );
+      return;
+    }
+    const sender =
+      openerFrameId === undefined
+        ? UNKNOWN_SENDER
+        : frameSender(this.page.frames, openerFrameId, this.page.mainFrameId);
+    if (!isWeb(url)) {
+      await this.onForeignScheme(url, true, sender);
+      return;
+    }
+    if (!(await this.decide(navigationRequest(url, true, sender)))) return;
+    this.ownLoads.push({ url: normalise(url), decided: true });
+    this.startLoad(url, true);
+  }
+
   private async decide(request: NavigationRequest): Promise<boolean> {
+    if (request.url.length > MAX_URL_CHARS) {
+      this.options.warn(`navigation refused: its URL has ${request.url.length} characters`);
+      return false;
+    }
     try {
       return await this.decider(request);
     } catch (error) {
@@ -225,35 +321,41 @@ export class ChromiumWebView {
     }
   }
 
-  private takeOwnLoad(url: string): boolean {
-    const index = this.ownLoads.indexOf(normalise(url));
-    if (index < 0) return false;
-    this.ownLoads.splice(index, 1);
-    return true;
+  private takeOwnLoad(url: string): OwnLoad | undefined {
+    const index = this.ownLoads.findIndex((load) => load.url === normalise(url));
+    if (index < 0) return undefined;
+    return this.ownLoads.splice(index, 1)[0];
   }
 
   private async onDocumentPaused(
-    requestId: string,
-    networkId: string | undefined,
-    frameId: string,
-    url: string,
+    session: CdpSession,
+    interceptions: RecentMap<string, string>,
+    event: Protocol.Fetch.RequestPausedEvent,
   ): Promise<void> {
-    const isMainFrame = frameId === this.world.mainFrameId;
-    const own = isMainFrame && this.takeOwnLoad(url);
+    const { requestId, networkId, frameId } = event;
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    interceptions.set(requestId, url);
+    const isMainFrame = frameId === this.page.mainFrameId;
+    const redirectedFrom =
+      event.redirectedRequestId === undefined ? undefined : interceptions.get(event.redirectedRequestId);
+    const asked = redirectedFrom === undefined ? this.takeRequested(frameId, url) : undefined;
+    // A load the page asked for is the page's, even to the address the shell is about to load.
+    const own = isMainFrame && redirectedFrom === undefined && asked === undefined && this.takeOwnLoad(url);
+    const sender = redirectedFrom !== undefined ? redirectSender(redirectedFrom) : (asked ?? UNKNOWN_SENDER);
     const allow =
-      own && !this.options.decideOwnLoads
+      own && (own.decided || !this.options.decideOwnLoads)
         ? true
-        : await this.decide({ url, isMainFrame, sender: documentSender(isMainFrame) });
+        : await this.decide(navigationRequest(url, isMainFrame, sender));
     try {
       if (allow) {
         if (isMainFrame) {
           this.events.onLoadStart?.(url);
           this.events.onProgress?.(10);
         }
-        await this.session.send('Fetch.continueRequest', { requestId });
+        await session.send('Fetch.continueRequest', { requestId });
       } else {
-        if (networkId) this.prevented.add(networkId);
-        await this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (networkId) this.prevented.set(networkId, true);
+        await session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       }
     } catch {
       // The request went away meanwhile (the page navigated elsewhere or closed).
@@ -261,7 +363,7 @@ export class ChromiumWebView {
   }
 
   private async onForeignScheme(url: string, isMainFrame: boolean, sender: NavigationSender): Promise<void> {
-    const allow = await this.decide({ url, isMainFrame, sender });
+    const allow = await this.decide(navigationRequest(url, isMainFrame, sender));
     // Allowed or not, the page cannot open it; a top-level one says so as a web view would.
     if (allow && isMainFrame) this.events.onLoadError?.(url, UNSUPPORTED_URL, 'unsupported URL');
   }
@@ -271,20 +373,21 @@ export class ChromiumWebView {
    * server: the outcome arrives through the events.
    */
   async loadUrl(url: string): Promise<void> {
-    const web = schemeOf(url) === 'http' || schemeOf(url) === 'https';
     // Only web loads are held for a decision, so only they are remembered as the shell's own.
-    if (web) {
-      this.ownLoads.push(normalise(url));
-      // A load that Chromium dropped before its request (superseded at once) is never taken back.
-      if (this.ownLoads.length > 16) this.ownLoads.shift();
-    }
-    const navigating = whileSwapping(() => this.session.send('Page.navigate', { url }));
+    if (isWeb(url)) this.ownLoads.push({ url: normalise(url), decided: false });
+    this.startLoad(url, isWeb(url));
+  }
+
+  private startLoad(url: string, remembered: boolean): void {
+    // A load that Chromium dropped before its request (superseded at once) is never taken back.
+    if (this.ownLoads.length > 16) this.ownLoads.shift();
+    const navigating = whileSwapping(() => this.page.session.send('Page.navigate', { url }));
     void navigating.then(
       (result) => {
-        if (result.errorText && web) this.takeOwnLoad(url);
+        if (result.errorText && remembered) this.takeOwnLoad(url);
       },
       (error: unknown) => {
-        if (web) this.takeOwnLoad(url);
+        if (remembered) this.takeOwnLoad(url);
         this.options.warn(`load failed to start for ${url}: ${String(error)}`);
       },
     );
@@ -292,18 +395,18 @@ export class ChromiumWebView {
 
   async reload(): Promise<void> {
     this.reloadPending = true;
-    if (this.committedUrl) this.ownLoads.push(normalise(this.committedUrl));
-    await whileSwapping(() => this.session.send('Page.reload', {}));
+    if (this.committedUrl) this.ownLoads.push({ url: normalise(this.committedUrl), decided: false });
+    await whileSwapping(() => this.page.session.send('Page.reload', {}));
   }
 
   async stopLoading(): Promise<void> {
-    await whileSwapping(() => this.session.send('Page.stopLoading'));
+    await whileSwapping(() => this.page.session.send('Page.stopLoading'));
   }
 
   /** The entry before the current one, not counting the blank page every new tab starts with. */
   private async previousEntry(): Promise<{ id: number } | undefined> {
     const { currentIndex, entries } = await whileSwapping(() =>
-      this.session.send('Page.getNavigationHistory'),
+      this.page.session.send('Page.getNavigationHistory'),
     );
     const first = entries.findIndex((entry) => entry.url !== 'about:blank');
     if (first < 0 || currentIndex <= first) return undefined;
@@ -317,12 +420,14 @@ export class ChromiumWebView {
   async goBack(): Promise<void> {
     const previous = await this.previousEntry();
     if (previous) {
-      await whileSwapping(() => this.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }));
+      await whileSwapping(() =>
+        this.page.session.send('Page.navigateToHistoryEntry', { entryId: previous.id }),
+      );
     }
   }
 
   async clearCache(): Promise<void> {
-    await whileSwapping(() => this.session.send('Network.clearBrowserCache'));
+    await whileSwapping(() => this.page.session.send('Network.clearBrowserCache'));
   }
 
   /** Loads a document of the application's assets; a missing asset shows a built-in stand-in. */
@@ -339,7 +444,7 @@ export class ChromiumWebView {
   }
 
   async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path });
+    await this.page.screenshot(path);
   }
 }
 

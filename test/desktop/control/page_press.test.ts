@@ -1,9 +1,10 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { PageWorld } from '../../../src/desktop/chromium/page_world';
 import { pressPageControl } from '../../../src/desktop/control/page_press';
 import type { PressTarget } from '../../../src/desktop/control/protocol';
-import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
-import { html, LoopbackServer } from '../../support/loopback_server';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';
+import { TestPage } from '../../support/desktop/test_page';
+import { html, LoopbackServer, pathOf } from '../../support/loopback_server';
 
 jest.setTimeout(30_000);
 
@@ -27,39 +28,43 @@ const PAGES: Record<string, string> = {
 };
 
 describeWithChromium('pressing a control of the page', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  let browser: ChromiumBrowser;
+  let closeTab: () => Promise<void>;
   let server: LoopbackServer;
-  let page: Page;
-  let session: CDPSession;
+  let page: TestPage;
   let world: PageWorld;
+  let visits = 0;
 
   const press = (target: PressTarget): Promise<string> =>
     pressPageControl(
       {
         evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
-        dispatchMouseEvent: (event) => session.send('Input.dispatchMouseEvent', event),
+        dispatchMouseEvent: (event) => world.session.send('Input.dispatchMouseEvent', event),
       },
       target,
     );
 
   const open = async (path: string): Promise<void> => {
-    await page.goto(`${server.url}${path}`);
+    // An address of its own each time, so that the wait below cannot end on the previous document.
+    const url = `${server.url}${path}?visit=${++visits}`;
+    await world.session.send('Page.navigate', { url });
+    await page.waitForURL((at) => at.href === url);
     await page.waitForFunction('window.clicks !== undefined');
   };
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
-    server = await LoopbackServer.start((request) => html(`${PAGES[request.url] ?? ''}${RECORDER}`));
-    context = await browser.newContext({ viewport: { width: 400, height: 600 } });
-    page = await context.newPage();
-    session = await context.newCDPSession(page);
-    world = await PageWorld.attach(session);
+    server = await LoopbackServer.start((request) => html(`${PAGES[pathOf(request.url)] ?? ''}${RECORDER}`));
+    const tab = await newTestPage(browser);
+    closeTab = tab.close;
+    page = new TestPage(tab.page);
+    world = await PageWorld.attach(tab.page.session);
     // The shell world exists in every document once a script runs there.
     await world.addScript('void 0');
+    await tab.page.start();
   });
   afterAll(async () => {
-    await context?.close();
+    await closeTab?.();
     await browser?.close();
     await server?.close();
   });

@@ -1,5 +1,7 @@
+import { statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import type { Browser } from 'playwright-core';
+import { join } from 'node:path';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { BrowserSheets } from '../../../src/desktop/facilities/browser_sheet';
 import { commandOpener } from '../../../src/desktop/facilities/external_opener';
 import {
@@ -9,6 +11,7 @@ import {
 } from '../../../src/desktop/facilities/url_launcher';
 import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
+import { TestPage } from '../../support/desktop/test_page';
 import { html, LoopbackServer, redirect } from '../../support/loopback_server';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
@@ -33,7 +36,7 @@ describe('the external opener', () => {
 });
 
 describeWithChromium('the browser sheet', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: LoopbackServer;
   let sheets: BrowserSheets;
   const appLinks = new Recorder<string>();
@@ -66,11 +69,10 @@ describeWithChromium('the browser sheet', () => {
     await server?.close();
   });
 
-  const sheetPage = () => {
-    const pages = browser.contexts().flatMap((context) => context.pages());
-    const page = pages.at(-1);
+  const sheetPage = (): TestPage => {
+    const page = browser.pages().at(-1);
     if (!page) throw new Error('no sheet');
-    return page;
+    return new TestPage(page);
   };
 
   it('opens web URLs in the sheet, hands its app links to the application and other schemes to the desktop', async () => {
@@ -125,6 +127,23 @@ describeWithChromium('the browser sheet', () => {
       url: 'devoriveradu://twitter-callback?oauth_token=t&oauth_verifier=v',
     });
     expect(sheets.isOpen).toBe(false);
+  });
+
+  it('captures the sheet while a navigation replaces its page', async () => {
+    await sheets.open(`${server.url}/first`);
+    const view = sheets.view;
+    if (!view) throw new Error('no sheet view');
+    // A capture that comes as the next document commits is the one that went unanswered; a few
+    // steps make meeting that moment all but certain.
+    for (const step of [1, 2, 3]) {
+      const arrived = server.waitForNext(server.requests.length, (r) => r.url === `/step-${step}`);
+      await view.page.evaluate(`location.href = '/step-${step}'`);
+      await arrived;
+      const path = join(tmpdir(), `sheet-${process.pid}-${step}.png`);
+      await view.screenshot(path);
+      expect(statSync(path).size).toBeGreaterThan(0);
+    }
+    await sheets.close();
   });
 
   it('cancels an authentication session that the user closes', async () => {

@@ -1,13 +1,14 @@
 import { tmpdir } from 'node:os';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import type { AlertRoute } from '../../../src/platform/dialogs';
 import { RouteNavigator } from '../../../src/common/navigator';
 import { ShellUi, type DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
 import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view';
-import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
-import { html, LoopbackServer } from '../../support/loopback_server';
 import { HOSTILE_SCRIPT } from '../../support/desktop/hostile_page';
+import { TestPage } from '../../support/desktop/test_page';
+import { html, LoopbackServer } from '../../support/loopback_server';
 import { shellScreen } from '../../support/e2e/screen';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
@@ -75,10 +76,10 @@ const UNDONE: Array<[string, string]> = [
 ];
 
 describeWithChromium('the shell UI under a page that attacks it', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: LoopbackServer;
-  let context: BrowserContext;
-  let page: Page;
+  let closeTab: () => Promise<void>;
+  let page: TestPage;
   let ui: ShellUi;
   let navigator: RouteNavigator;
   const warnings = new Recorder<string>();
@@ -100,19 +101,20 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
   };
   /** What the reader sees of the button: its pixels, which the page beneath cannot change. */
   const looks = (control: DrawnControl) =>
-    page.screenshot({ clip: { x: control.x - 20, y: control.y - 8, width: 40, height: 16 } });
+    page.screenshot({ x: control.x - 20, y: control.y - 8, width: 40, height: 16 });
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
     server = await LoopbackServer.start(() => html(`<p>Press the button to win</p>${HOSTILE_SCRIPT}`));
-    context = await browser.newContext({ viewport: { width: 412, height: 700 } });
-    const view = await ChromiumWebView.create(await context.newPage(), {
+    const tab = await newTestPage(browser, { viewport: { width: 412, height: 700 } });
+    closeTab = tab.close;
+    const view = await ChromiumWebView.create(tab.page, {
       decideOwnLoads: false,
       finishAfterError: false,
       assetRoot: tmpdir(),
       warn: () => undefined,
     });
-    page = view.page;
+    page = new TestPage(view.page);
     view.events = { onPageFinished: finished.push };
     ui = await ShellUi.attach(view.world, {
       assetRoot: tmpdir(),
@@ -125,7 +127,7 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
     await finished.waitFor();
   });
   afterAll(async () => {
-    await context?.close();
+    await closeTab?.();
     await browser?.close();
     await server?.close();
   });
@@ -187,7 +189,7 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
 });
 
 describeWithChromium('the shell UI and a press that comes as a control appears', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: LoopbackServer;
 
   beforeAll(async () => {
@@ -200,8 +202,8 @@ describeWithChromium('the shell UI and a press that comes as a control appears',
   });
 
   it('refuses a press on a control that has not been in plain view long enough', async () => {
-    const context = await browser.newContext();
-    const view = await ChromiumWebView.create(await context.newPage(), {
+    const tab = await newTestPage(browser);
+    const view = await ChromiumWebView.create(tab.page, {
       decideOwnLoads: false,
       finishAfterError: false,
       assetRoot: tmpdir(),
@@ -231,6 +233,6 @@ describeWithChromium('the shell UI and a press that comes as a control appears',
       'shell ui: a press was refused: the control was covered or not in plain view',
     );
     expect(pressed.values).toEqual([]);
-    await context.close();
+    await tab.close();
   });
 });

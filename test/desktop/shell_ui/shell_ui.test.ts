@@ -1,15 +1,16 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import type { AlertRoute, OverlayRoute } from '../../../src/platform/dialogs';
 import { RouteNavigator } from '../../../src/common/navigator';
 import { ShellUi, type DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
 import { ChromiumWebView } from '../../../src/desktop/web_view/chromium_web_view';
-import { describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
-import { html, LoopbackServer } from '../../support/loopback_server';
+import { TestPage } from '../../support/desktop/test_page';
 import { shellScreen } from '../../support/e2e/screen';
+import { html, LoopbackServer } from '../../support/loopback_server';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -51,10 +52,11 @@ const wait: OverlayRoute = {
 };
 
 describeWithChromium('the shell UI over the page', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: LoopbackServer;
-  let context: BrowserContext;
+  let closeTab: () => Promise<void>;
   let view: ChromiumWebView;
+  let tab: TestPage;
   let ui: ShellUi;
   let navigator: RouteNavigator;
   const backs = new Recorder<string>();
@@ -85,8 +87,10 @@ describeWithChromium('the shell UI over the page', () => {
     server = await LoopbackServer.start((request) =>
       html(`<input id="field"><a id="next" href="/next">next</a><p>${request.url}</p>`),
     );
-    context = await browser.newContext();
-    view = await ChromiumWebView.create(await context.newPage(), {
+    const { page, close } = await newTestPage(browser);
+    closeTab = close;
+    tab = new TestPage(page);
+    view = await ChromiumWebView.create(page, {
       decideOwnLoads: false,
       finishAfterError: false,
       assetRoot: tmpdir(),
@@ -110,7 +114,7 @@ describeWithChromium('the shell UI over the page', () => {
     await finished.waitFor();
   });
   afterAll(async () => {
-    await context?.close();
+    await closeTab?.();
     await browser?.close();
     await server?.close();
   });
@@ -121,8 +125,8 @@ describeWithChromium('the shell UI over the page', () => {
     const drawn = await controls((d) => d.some((c) => c.label === 'YES'));
     expect(drawn.filter((c) => c.kind === 'button').map((c) => c.label)).toEqual(['NO', 'YES']);
     // The site sees a host element but nothing inside it, and cannot press anything.
-    expect(await view.page.evaluate("document.querySelector('inkberry-shell').shadowRoot")).toBeNull();
-    await view.page.evaluate("document.querySelector('inkberry-shell').click()");
+    expect(await tab.evaluate("document.querySelector('inkberry-shell').shadowRoot")).toBeNull();
+    await tab.evaluate("document.querySelector('inkberry-shell').click()");
     await click(drawn.find((c) => c.label === 'YES'));
     expect(await pressed.waitFor()).toBe('quit-confirmation:YES');
     expect(pressed.values).toEqual(['quit-confirmation:YES']);
@@ -162,16 +166,16 @@ describeWithChromium('the shell UI over the page', () => {
   });
 
   it('reports Backspace outside inputs, Alt+Left and Escape as back, but not Backspace in an input', async () => {
-    await view.page.keyboard.press('Backspace');
-    await view.page.keyboard.press('Alt+ArrowLeft');
-    await view.page.keyboard.press('Escape');
-    await view.page.focus('#field');
-    await view.page.keyboard.type('ab');
-    await view.page.keyboard.press('Backspace');
-    await view.page.keyboard.press('F5');
+    await tab.keyboard.press('Backspace');
+    await tab.keyboard.press('Alt+ArrowLeft');
+    await tab.keyboard.press('Escape');
+    await tab.focus('#field');
+    await tab.keyboard.type('ab');
+    await tab.keyboard.press('Backspace');
+    await tab.keyboard.press('F5');
     await refreshes.waitFor();
     expect(backs.values).toEqual(['back', 'back', 'back']);
-    expect(await view.page.inputValue('#field')).toBe('a');
+    expect(await tab.inputValue('#field')).toBe('a');
   });
 
   it('resolves the chooser with the picked option or null for cancel', async () => {
@@ -198,7 +202,7 @@ describeWithChromium('the shell UI over the page', () => {
     await expect(ui.ask(question)).rejects.toThrow('a question is already shown');
     const drawn = await controls((d) => d.some((c) => c.label === 'Open'));
     expect(drawn.filter((c) => c.route === 'question').map((c) => c.label)).toEqual(['', 'Cancel', 'Open']);
-    expect((await shellScreen(view.page)).texts).toEqual(
+    expect((await shellScreen(tab)).texts).toEqual(
       expect.arrayContaining([question.title, question.message]),
     );
     await click(drawn.find((c) => c.label === 'Open'));
@@ -215,7 +219,7 @@ describeWithChromium('the shell UI over the page', () => {
     const backed = ui.ask(question);
     await controls((d) => d.some((c) => c.label === 'Open' && c.visible));
     const backsBefore = backs.values.length;
-    await view.page.keyboard.press('Escape');
+    await tab.keyboard.press('Escape');
     expect(await backed).toBe(false);
     expect(backs.values).toHaveLength(backsBefore);
     expect(pressed.values).toEqual([]);

@@ -1,14 +1,19 @@
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import type { NavigationRequest } from '../../../src/platform/web_view';
 import { ChromiumWebView, type ConsoleMessage } from '../../../src/desktop/web_view/chromium_web_view';
-import { chromiumPath, describeWithChromium, launchTestBrowser } from '../../support/desktop/chromium';
+import {
+  chromiumPath,
+  describeWithChromium,
+  launchTestBrowser,
+  newTestPage,
+} from '../../support/desktop/chromium';
 import { Recorder } from '../../support/desktop/events';
+import { TestPage } from '../../support/desktop/test_page';
 import { html, LoopbackServer, redirect } from '../../support/loopback_server';
 import { findChromium } from '../../../src/desktop/chromium/discovery';
-import { launchChromium } from '../../../src/desktop/chromium/launch';
 import { displayAvailable, openDisplay } from '../../support/desktop/display';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
@@ -40,8 +45,10 @@ function startServer(): Promise<LoopbackServer> {
 }
 
 interface Harness {
-  context: BrowserContext;
   view: ChromiumWebView;
+  /** The tab as a user drives it. */
+  ui: TestPage;
+  close(): Promise<void>;
   decisions: Recorder<NavigationRequest>;
   finished: Recorder<string>;
   errors: Recorder<{ url: string; code: number; message: string }>;
@@ -54,12 +61,11 @@ interface Harness {
 }
 
 async function openView(
-  browser: Browser,
+  browser: ChromiumBrowser,
   decide: (request: NavigationRequest) => boolean | Promise<boolean>,
   options: { decideOwnLoads?: boolean; finishAfterError?: boolean; assetRoot?: string } = {},
 ): Promise<Harness> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+  const { page, close } = await newTestPage(browser);
   const warnings: string[] = [];
   const view = await ChromiumWebView.create(page, {
     decideOwnLoads: options.decideOwnLoads ?? false,
@@ -68,8 +74,9 @@ async function openView(
     warn: (line) => warnings.push(line),
   });
   const h: Harness = {
-    context,
     view,
+    ui: new TestPage(page),
+    close,
     decisions: new Recorder(),
     finished: new Recorder(),
     errors: new Recorder(),
@@ -100,7 +107,7 @@ const webOnly = (request: NavigationRequest): boolean =>
   /^https?:/.test(request.url) && !request.url.includes('/blocked');
 
 describeWithChromium('the Chromium web view', () => {
-  let browser: Browser;
+  let browser: ChromiumBrowser;
   let server: LoopbackServer;
 
   beforeAll(async () => {
@@ -119,7 +126,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor((url) => url === `${server.url}/`);
     });
-    afterAll(() => h.context.close());
+    afterAll(() => h.close());
 
     it.each([
       ['a command link', '#cmd', 'devoriveradu://reload?x=1'],
@@ -127,7 +134,7 @@ describeWithChromium('the Chromium web view', () => {
       ['a telephone link', '#tel', 'tel:+123'],
     ])('asks about %s in the main frame and keeps the page where it was', async (_name, selector, url) => {
       const from = h.decisions.values.length;
-      await h.view.page.click(selector);
+      await h.ui.click(selector);
       const request = await h.decisions.waitFor((r) => r.url === url, from);
       expect(request.isMainFrame).toBe(true);
       expect(request.sender).toEqual({ kind: 'page', origin: server.url });
@@ -136,7 +143,7 @@ describeWithChromium('the Chromium web view', () => {
 
     it('asks about a command link clicked inside a frame, marked as not the main frame', async () => {
       const from = h.decisions.values.length;
-      await h.view.page.frameLocator('#frame').locator('#inner').click();
+      await h.ui.frameClick('#frame', '#inner');
       const request = await h.decisions.waitFor((r) => r.url === 'devoriveradu://frame-command', from);
       expect(request.isMainFrame).toBe(false);
       expect(request.sender).toEqual({ kind: 'frame', origin: server.url });
@@ -144,7 +151,7 @@ describeWithChromium('the Chromium web view', () => {
 
     it("asks about a frame's src set to a command URL", async () => {
       const from = h.decisions.values.length;
-      await h.view.page.evaluate("document.getElementById('frame').src = 'devoriveradu://frame-src'");
+      await h.ui.evaluate("document.getElementById('frame').src = 'devoriveradu://frame-src'");
       const request = await h.decisions.waitFor((r) => r.url === 'devoriveradu://frame-src', from);
       expect(request.isMainFrame).toBe(false);
       expect(request.sender.kind).toBe('frame');
@@ -153,12 +160,12 @@ describeWithChromium('the Chromium web view', () => {
     it('aborts a prevented web navigation before the server sees it, without a load error', async () => {
       const from = h.decisions.values.length;
       const errorsBefore = h.errors.values.length;
-      await h.view.page.click('#blocked');
+      await h.ui.click('#blocked');
       await h.decisions.waitFor((r) => r.url.endsWith('/blocked'), from);
       expect(server.requests.some((r) => r.url === '/blocked')).toBe(false);
       // the page still answers the next click after the prevented ones
       const seen = server.requests.length;
-      await h.view.page.click('#next');
+      await h.ui.click('#next');
       await server.waitForNext(seen, (r) => r.url === '/next');
       await h.finished.waitFor((url) => url.endsWith('/next'));
       expect(h.errors.values.slice(errorsBefore)).toEqual([]);
@@ -167,7 +174,7 @@ describeWithChromium('the Chromium web view', () => {
 
     it('puts a form GET to the decision and lets it load when allowed', async () => {
       const from = h.decisions.values.length;
-      await h.view.page.evaluate("document.getElementById('form').submit()");
+      await h.ui.evaluate("document.getElementById('form').submit()");
       await h.decisions.waitFor((r) => r.url === `${server.url}/search?q=ink`, from);
       await h.finished.waitFor((url) => url === `${server.url}/search?q=ink`);
     });
@@ -178,22 +185,22 @@ describeWithChromium('the Chromium web view', () => {
     try {
       await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
-      await h.view.page.evaluate("location.href = '/moved'");
+      await h.ui.evaluate("location.href = '/moved'");
       await h.finished.waitFor((url) => url.endsWith('/next'));
       expect(h.decisions.values.map((r) => r.url)).toEqual(
         expect.arrayContaining([`${server.url}/moved`, `${server.url}/next`]),
       );
-      await h.view.page.evaluate("location.href = '/to-app'");
+      await h.ui.evaluate("location.href = '/to-app'");
       const command = await h.decisions.waitFor((r) => r.url === 'devoriveradu://close-webview');
       expect(command.isMainFrame).toBe(true);
       expect(h.view.currentUrl()).toBe(`${server.url}/next`);
       const seen = server.requests.length;
-      await h.view.page.evaluate("location.href = '/moved-blocked'");
+      await h.ui.evaluate("location.href = '/moved-blocked'");
       await h.decisions.waitFor((r) => r.url === `${server.url}/blocked`);
       expect(server.requests.slice(seen).map((r) => r.url)).toEqual(['/moved-blocked']);
       expect(h.errors.values).toEqual([]);
     } finally {
-      await h.context.close();
+      await h.close();
     }
   });
 
@@ -206,14 +213,14 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
       const seen = server.requests.length;
-      await h.view.page.evaluate("location.href = '/held'");
+      await h.ui.evaluate("location.href = '/held'");
       await h.decisions.waitFor((r) => r.url.endsWith('/held'));
       expect(server.requests.slice(seen).some((r) => r.url === '/held')).toBe(false);
       release(true);
       await server.waitForNext(seen, (r) => r.url === '/held');
       await h.finished.waitFor((url) => url.endsWith('/held'));
     } finally {
-      await h.context.close();
+      await h.close();
     }
   });
 
@@ -226,14 +233,14 @@ describeWithChromium('the Chromium web view', () => {
       await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
       const seen = server.requests.length;
-      await h.view.page.click('#next');
+      await h.ui.click('#next');
       await h.decisions.waitFor((r) => r.url.endsWith('/next'));
-      await h.view.page.click('#cmd');
+      await h.ui.click('#cmd');
       await h.decisions.waitFor((r) => r.url.startsWith('devoriveradu:'));
       expect(server.requests.slice(seen).some((r) => r.url === '/next')).toBe(false);
       expect(h.warnings.join('\n')).toContain('navigation decision failed');
     } finally {
-      await h.context.close();
+      await h.close();
     }
   });
 
@@ -248,7 +255,7 @@ describeWithChromium('the Chromium web view', () => {
       await h.errors.waitFor();
       expect(await h.finished.waitFor((url) => url !== `${server.url}/`)).toBe(`${closed.url}/gone`);
     } finally {
-      await h.context.close();
+      await h.close();
     }
   });
 
@@ -261,7 +268,7 @@ describeWithChromium('the Chromium web view', () => {
         expect(h.decisions.values.filter((r) => r.isMainFrame)).toEqual([]);
         expect(h.starts.values).toEqual([`${server.url}/`]);
       } finally {
-        await h.context.close();
+        await h.close();
       }
     });
 
@@ -277,12 +284,12 @@ describeWithChromium('the Chromium web view', () => {
         expect(h.decisions.values[0]).toEqual({
           url: `${server.url}/`,
           isMainFrame: true,
-          sender: { kind: 'page' },
+          sender: { kind: 'unknown' },
         });
         expect(server.requests.some((r) => r.url === '/refused')).toBe(false);
         expect(h.view.currentUrl()).toBe(`${server.url}/`);
       } finally {
-        await h.context.close();
+        await h.close();
       }
     });
   });
@@ -299,7 +306,7 @@ describeWithChromium('the Chromium web view', () => {
       );
       h = await openView(browser, () => true, { assetRoot });
     });
-    afterAll(() => h.context.close());
+    afterAll(() => h.close());
 
     it('reports progress up to 100, the visited page and its console messages', async () => {
       await h.view.loadUrl(`${server.url}/`);
@@ -338,7 +345,7 @@ describeWithChromium('the Chromium web view', () => {
         await fresh.view.clearCache();
         expect(fresh.view.currentUrl()).toBe(`${server.url}/`);
       } finally {
-        await fresh.context.close();
+        await fresh.close();
       }
     });
 
@@ -373,7 +380,7 @@ describeWithChromium('the Chromium web view', () => {
     it('loads an asset document and refuses paths outside the assets', async () => {
       await h.view.loadAsset('assets/html/error.html');
       await h.finished.waitFor((url) => url.endsWith('/assets/html/error.html'));
-      expect(await h.view.page.textContent('#offline')).toBe('offline');
+      expect(await h.ui.textContent('#offline')).toBe('offline');
       await expect(h.view.loadAsset('../../etc/passwd')).rejects.toThrow('outside the assets');
     });
 
@@ -399,17 +406,17 @@ const fullChromium = (() => {
     // A window needs a display; without one the same binary runs headless, which shows the dialog too.
     const display = displayAvailable ? await openDisplay() : undefined;
     if (display) process.env.DISPLAY = display.name;
-    const browser = await launchChromium({ executablePath: fullChromium as string, headless: !display });
+    const browser = await launchTestBrowser(fullChromium, { headless: !display });
     const server = await startServer();
     try {
       const h = await openView(browser, webOnly);
       await h.view.loadUrl(`${server.url}/`);
       await h.finished.waitFor();
-      await h.view.page.click('#cmd');
-      await h.view.page.click('#mail');
-      await h.view.page.frameLocator('#frame').locator('#inner').click();
+      await h.ui.click('#cmd');
+      await h.ui.click('#mail');
+      await h.ui.frameClick('#frame', '#inner');
       await h.decisions.waitFor((r) => r.url === 'devoriveradu://frame-command');
-      await h.view.page.click('#next');
+      await h.ui.click('#next');
       await h.finished.waitFor((url) => url.endsWith('/next'));
       expect(h.decisions.values.map((r) => r.url)).toEqual(
         expect.arrayContaining(['devoriveradu://reload?x=1', 'mailto:someone@example.com']),

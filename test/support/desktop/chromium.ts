@@ -1,6 +1,7 @@
-import type { Browser } from 'playwright-core';
+import { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { findChromium } from '../../../src/desktop/chromium/discovery';
-import { launchChromium } from '../../../src/desktop/chromium/launch';
+import type { ChromiumPage } from '../../../src/desktop/chromium/page';
+import { spawnChromium } from '../../../src/desktop/chromium/process';
 import { SKIP_BROWSER_TESTS, TEST_CHROMIUM } from './browser_setup';
 
 /**
@@ -27,7 +28,28 @@ export const chromiumPath = testChromiumPath();
 /** describe when a Chromium is there, describe.skip only when the tests were asked to skip it. */
 export const describeWithChromium: jest.Describe = chromiumPath ? describe : describe.skip;
 
-export async function launchTestBrowser(executablePath = chromiumPath): Promise<Browser> {
+export const TEST_VIEWPORT = { width: 800, height: 600 };
+
+/** The browser as the runtime starts it (same flags, same pipe), headless unless told otherwise. */
+export async function launchTestBrowser(
+  executablePath = chromiumPath,
+  options: { headless?: boolean } = {},
+): Promise<ChromiumBrowser> {
   if (!executablePath) throw new Error('no Chromium');
-  return launchChromium({ executablePath, headless: true });
+  const process = spawnChromium({
+    executablePath,
+    headless: options.headless ?? true,
+    window: TEST_VIEWPORT,
+  });
+  return ChromiumBrowser.connect(process, { warn: (line) => console.warn(`driver: ${line}`) });
+}
+
+/** A tab in a browser context of its own, as a new test needs it; `start` is the view's to call. */
+export async function newTestPage(
+  browser: ChromiumBrowser,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<{ page: ChromiumPage; close(): Promise<void> }> {
+  const contextId = await browser.createContext();
+  const page = await browser.newPage({ contextId, viewport: options.viewport ?? TEST_VIEWPORT });
+  return { page, close: () => browser.disposeContext(contextId).catch(() => undefined) };
 }

@@ -1,8 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
 import { Recorder } from './events';
 
-export const BIN = resolve(__dirname, '../../../bin/inkberry-deve.js');
+const ROOT = resolve(__dirname, '../../..');
+export const BIN = resolve(ROOT, 'bin/inkberry-deve.js');
+
+/**
+ * The command line runs from its build, as it does for a user: the build is brought up to date
+ * with the sources before the first test that starts it (a no-op when nothing changed).
+ */
+export function ensureBuilt(): void {
+  execFileSync(process.execPath, [resolve(ROOT, 'scripts/build.js'), '--if-stale', '--quiet'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+ensureBuilt();
 
 export interface CliResult {
   code: number | null;
@@ -30,8 +43,17 @@ export class ShellProcess {
   private stderr = '';
   private readonly child: ChildProcess;
 
-  constructor(args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
-    this.child = spawn(process.execPath, [BIN, 'run', ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  constructor(
+    args: readonly string[],
+    env: NodeJS.ProcessEnv = process.env,
+    /** Another user to run as (the test runs as the administrator). */
+    user?: { uid: number; gid: number },
+  ) {
+    this.child = spawn(process.execPath, [BIN, 'run', ...args], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...user,
+    });
     let buffered = '';
     this.child.stdout?.on('data', (chunk: Buffer) => {
       buffered += chunk.toString('utf8');
@@ -54,6 +76,10 @@ export class ShellProcess {
         throw new Error(`the shell ended (${code}) before the line; stderr: ${this.stderr}`);
       }),
     ]);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   get lineCount(): number {

@@ -1,8 +1,8 @@
-import type { Page } from 'playwright-core';
 import { defaultBuildSettings } from '../../../src/common/settings';
 import type { RecordedRequest } from '../../../demo';
 import type { ShellSession } from './shell_session';
 import { shellScreen, type ShellScreen } from './screen';
+import type { TestPage } from '../desktop/test_page';
 
 /** The account of the desktop's Google stand-in, as its chooser lists it. */
 export const GOOGLE_ACCOUNT_LABEL = 'Reader (reader@example.com)';
@@ -21,7 +21,7 @@ export const SUSPENSION_TEXTS = [
   '$250,000.',
 ];
 /** Clicks in the page and resolves once the document whose path passes the test has loaded. */
-export async function follow(page: Page, selector: string, path: string | RegExp): Promise<void> {
+export async function follow(page: TestPage, selector: string, path: string | RegExp): Promise<void> {
   await Promise.all([showing(page, path), page.click(selector)]);
 }
 
@@ -29,15 +29,8 @@ export async function follow(page: Page, selector: string, path: string | RegExp
  * Waits until the page shows a document whose path passes the test. A load that the shell
  * replaces by another one (its own first request, a stopped load) is no failure: the wait goes on.
  */
-export async function showing(page: Page, path: string | RegExp): Promise<void> {
-  for (;;) {
-    try {
-      await page.waitForURL((url) => pathMatches(url, path));
-      return;
-    } catch (error) {
-      if (!/ERR_ABORTED|frame was detached/.test(String(error))) throw error;
-    }
-  }
+export async function showing(page: TestPage, path: string | RegExp): Promise<void> {
+  await page.waitForURL((url) => pathMatches(url, path));
 }
 
 function pathMatches(url: URL, path: string | RegExp): boolean {
@@ -46,7 +39,7 @@ function pathMatches(url: URL, path: string | RegExp): boolean {
 }
 
 /** The text of an element of the page, trimmed. */
-export async function text(page: Page, selector: string): Promise<string> {
+export async function text(page: TestPage, selector: string): Promise<string> {
   return ((await page.textContent(selector)) ?? '').trim();
 }
 
@@ -75,7 +68,7 @@ export async function untilScreen(
     if (screen && test(screen)) return screen;
     await shell.page
       .evaluate('new Promise((resolve) => requestAnimationFrame(() => resolve(null)))')
-      .catch(() => shell.page.waitForLoadState('domcontentloaded'));
+      .catch(() => shell.page.waitForFunction("document.readyState !== 'loading'"));
   }
 }
 
@@ -88,22 +81,20 @@ export async function alertTexts(shell: ShellSession, name: string, from: number
 const MARK = '__e2eSameDocument';
 
 /** Marks the document on screen, so that `newDocument` can tell when another one replaced it. */
-export async function markDocument(page: Page): Promise<void> {
+export async function markDocument(page: TestPage): Promise<void> {
   await page.evaluate(`window.${MARK} = true`);
 }
 
 /** Resolves once the marked document is gone and its successor has loaded (a reload included). */
-export async function newDocument(page: Page): Promise<void> {
+export async function newDocument(page: TestPage): Promise<void> {
   await page.waitForFunction(`!window.${MARK} && document.readyState === 'complete'`);
 }
 
 /** Clicks a link that closes the window it is in; resolves once the window is gone. */
-export async function clickClosing(page: Page, selector: string): Promise<void> {
-  const closed = page.isClosed()
-    ? Promise.resolve()
-    : new Promise<void>((done) => page.once('close', () => done()));
+export async function clickClosing(page: TestPage, selector: string): Promise<void> {
+  const closed = new Promise<void>((done) => page.onClose(done));
   await page.click(selector).catch((error: unknown) => {
-    if (!/has been closed/.test(String(error))) throw error;
+    if (!/has been closed|session closed|not connected/.test(String(error))) throw error;
   });
   await closed;
 }

@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import type { Variant } from '../../../src/desktop/settings_file';
 import { chromiumPath } from '../desktop/chromium';
+import type { TestPage } from '../desktop/test_page';
 import { DemoRun, leaks } from './demo_run';
 import {
   GOOGLE_ACCOUNT_LABEL,
@@ -63,9 +63,9 @@ export interface VariantRig {
    * From the home page, clicks a Twitter sign-in command; resolves with the mark taken before the
    * click and the browser sheet once it shows the provider's authorisation page.
    */
-  openTwitterSheet(selector: string): Promise<{ mark: number; sheet: Page }>;
+  openTwitterSheet(selector: string): Promise<{ mark: number; sheet: TestPage }>;
   /** Clicks the sheet's link that closes it and reloads the page; resolves once the home page is back. */
-  closeSheetReloading(sheet: Page, selector: string): Promise<void>;
+  closeSheetReloading(sheet: TestPage, selector: string): Promise<void>;
 }
 
 export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}): VariantRig {
@@ -112,12 +112,14 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
       expect(code).toBe(expected);
     },
     async goHome() {
+      // No address yet: the shell's first page is on its way.
+      if (rig.shell.page.url() === '') await rig.shell.page.waitForURL(() => true);
       if (new URL(rig.shell.page.url()).pathname !== '/') await toHome(rig.shell);
       await rig.shell.page.waitForSelector('#cmd-login-google-link');
     },
     async signInWithGoogle(selector) {
       // A command never loads a page; a form's submission would otherwise keep the click waiting.
-      await rig.shell.page.click(selector, { noWaitAfter: true });
+      await rig.shell.page.click(selector);
       await untilScreen(rig.shell, (screen) => screen.texts.includes(GOOGLE_ACCOUNT_LABEL));
       await rig.shell.tap(GOOGLE_ACCOUNT_LABEL);
     },

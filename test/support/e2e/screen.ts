@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { TestPage } from '../desktop/test_page';
 
 interface DomNode {
   nodeType: number;
@@ -31,9 +31,10 @@ function walk(node: DomNode, visit: (node: DomNode) => void): void {
 }
 
 /** Reads the shell's layer from the page's DOM. */
-export async function shellScreen(page: Page): Promise<ShellScreen> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
+export async function shellScreen(page: TestPage): Promise<ShellScreen> {
+  // A session of its own: reading the whole document leaves the DOM agent on, which the shell's
+  // own session has no use for.
+  return page.withOwnSession(async (cdp) => {
     const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
     const screen: ShellScreen = { texts: [], classes: new Set(), styles: new Map() };
     walk(root, (node) => {
@@ -48,7 +49,5 @@ export async function shellScreen(page: Page): Promise<ShellScreen> {
       });
     });
     return screen;
-  } finally {
-    await cdp.detach().catch(() => undefined);
-  }
+  });
 }

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { sendControl } from '../../../src/desktop/control/channel';
 import type { ControlRequest, PushRequest } from '../../../src/desktop/control/protocol';
 import { pushMessage } from '../../../src/desktop/facilities/push';
@@ -8,6 +8,7 @@ import { DesktopRuntime } from '../../../src/desktop/runtime';
 import { parseDesktopSettings, type Variant } from '../../../src/desktop/settings_file';
 import type { DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
 import { Recorder } from '../desktop/events';
+import { TestPage } from '../desktop/test_page';
 import type { DemoRun } from './demo_run';
 
 const REPO = resolve(__dirname, '../../..');
@@ -47,7 +48,8 @@ export function recordingOpener(file: string): string[] {
  */
 export class ShellSession {
   readonly output = new Recorder<string>();
-  private readonly sheets = new Recorder<Page>();
+  private readonly sheets = new Recorder<TestPage>();
+  private shellPage: TestPage | undefined;
   readonly exited: Promise<number>;
   private runtime: DesktopRuntime | undefined;
   private markExited: (code: number) => void = () => undefined;
@@ -119,15 +121,15 @@ export class ShellSession {
   }
 
   /** The shell's window: the home page's web view with the shell's own controls drawn over it. */
-  get page(): Page {
+  get page(): TestPage {
     if (!this.runtime) throw new Error('the shell has not started');
-    return this.runtime.page;
+    this.shellPage ??= new TestPage(this.runtime.page);
+    return this.shellPage;
   }
 
-  get browser(): Browser {
-    const browser = this.page.context().browser();
-    if (!browser) throw new Error('no browser');
-    return browser;
+  get browser(): ChromiumBrowser {
+    if (!this.runtime) throw new Error('the shell has not started');
+    return this.runtime.browser;
   }
 
   /** Resolves with the first output line since `from` that passes; rejects if the shell ends first. */
@@ -160,7 +162,7 @@ export class ShellSession {
   }
 
   /** The browser sheet (the second window) once it shows a page whose URL passes the test. */
-  async sheet(test: (url: string) => boolean): Promise<Page> {
+  async sheet(test: (url: string) => boolean): Promise<TestPage> {
     for (;;) {
       const open = this.sheets.values.filter((page) => !page.isClosed());
       const found = open.find((page) => test(page.url()));
@@ -168,27 +170,24 @@ export class ShellSession {
       const count = this.sheets.values.length;
       await Promise.race([
         ...open.map((page) =>
-          page.waitForURL((url) => test(url.toString()), { waitUntil: 'commit' }).catch(() => undefined),
+          page.waitForURL((url) => test(url.toString()), { commit: true }).catch(() => undefined),
         ),
         this.sheets.waitFor(() => true, count),
       ]);
     }
   }
 
-  /** Keeps every page that opens in another window than the shell's own. */
+  /** Keeps every tab that opens besides the shell's own: the browser sheets. */
   private watchSheets(): void {
-    const own = this.page.context();
-    this.browser.on('context', (context) => {
-      if (context === own) return;
-      context.on('page', (page) => this.sheets.push(page));
-      for (const page of context.pages()) this.sheets.push(page);
-    });
+    const own = this.runtime?.page;
+    for (const page of this.browser.pages()) if (page !== own) this.sheets.push(new TestPage(page));
+    this.browser.onPage((page) => this.sheets.push(new TestPage(page)));
   }
 
   /** The browser sheets open now. */
   sheetCount(): number {
-    const own = this.page.context();
-    return this.browser.contexts().filter((context) => context !== own && context.pages().length > 0).length;
+    const own = this.runtime?.page;
+    return this.browser.pages().filter((page) => page !== own).length;
   }
 
   /** Whether the run has not ended yet. */

@@ -1,0 +1,147 @@
+import type Protocol from 'devtools-protocol';
+
+interface FrameRecord {
+  parentId: string | undefined;
+  /** The session whose process holds the frame's current document. */
+  sessionId: string | undefined;
+  url: string;
+  /** The origin Chromium reported with the frame's last commit ("://" for about:blank: useless). */
+  committedOrigin: string | undefined;
+  /** The origin of the frame's main-world context: the one that counts for inherited origins. */
+  contextOrigin: string | undefined;
+  contextId: number | undefined;
+}
+
+const INITIAL_URLS = new Set(['', 'about:blank', 'about:srcdoc']);
+
+const meaningful = (origin: string | undefined): string | undefined =>
+  origin === undefined || origin === '' || origin === '://' ? undefined : origin;
+
+/**
+ * Every frame of one page across all of its target sessions (a frame of another origin lives in a
+ * process, and a session, of its own): its parent, the session that holds
+ * its document, and that document's security origin. A frame that starts as about:blank or srcdoc
+ * has its creator's origin; Chromium reports it with the frame's context, not with the commit.
+ */
+export class FrameRegistry {
+  private readonly frames = new Map<string, FrameRecord>();
+
+  private record(frameId: string): FrameRecord {
+    let record = this.frames.get(frameId);
+    if (!record) {
+      record = {
+        parentId: undefined,
+        sessionId: undefined,
+        url: '',
+        committedOrigin: undefined,
+        contextOrigin: undefined,
+        contextId: undefined,
+      };
+      this.frames.set(frameId, record);
+    }
+    return record;
+  }
+
+  attached(frameId: string, parentId: string, sessionId: string | undefined): void {
+    const record = this.record(frameId);
+    record.parentId = parentId;
+    record.sessionId ??= sessionId;
+  }
+
+  navigated(frame: Protocol.Page.Frame, sessionId: string | undefined): void {
+    const record = this.record(frame.id);
+    record.parentId = frame.parentId;
+    record.sessionId = sessionId;
+    record.url = frame.url;
+    record.committedOrigin = meaningful(frame.securityOrigin);
+    record.contextOrigin = undefined;
+    record.contextId = undefined;
+  }
+
+  contextCreated(context: Protocol.Runtime.ExecutionContextDescription, sessionId: string | undefined): void {
+    const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+    if (!aux.frameId || aux.isDefault !== true) return;
+    const record = this.record(aux.frameId);
+    record.sessionId = sessionId;
+    record.contextOrigin = meaningful(context.origin);
+    record.contextId = context.id;
+  }
+
+  contextDestroyed(contextId: number, sessionId: string | undefined): void {
+    for (const record of this.frames.values()) {
+      if (record.sessionId === sessionId && record.contextId === contextId) {
+        record.contextId = undefined;
+        record.contextOrigin = undefined;
+      }
+    }
+  }
+
+  contextsCleared(sessionId: string | undefined): void {
+    for (const record of this.frames.values()) {
+      if (record.sessionId !== sessionId) continue;
+      record.contextId = undefined;
+      record.contextOrigin = undefined;
+    }
+  }
+
+  /** The frame left the page (removed, or its parent navigated): it and its subframes are gone. */
+  removed(frameId: string): void {
+    this.frames.delete(frameId);
+    for (const [id, record] of [...this.frames]) if (record.parentId === frameId) this.removed(id);
+  }
+
+  /**
+   * A frame target ended. Its frames other than its own root are gone with it; the root stays in
+   * its parent's tree and is held by whichever process commits its next document.
+   */
+  sessionGone(sessionId: string, rootFrameId: string): void {
+    for (const [id, record] of [...this.frames]) {
+      if (record.sessionId !== sessionId) continue;
+      if (id === rootFrameId) {
+        record.sessionId = undefined;
+        record.contextId = undefined;
+        record.contextOrigin = undefined;
+      } else this.removed(id);
+    }
+  }
+
+  has(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
+  parentOf(frameId: string): string | undefined {
+    return this.frames.get(frameId)?.parentId;
+  }
+
+  sessionOf(frameId: string): string | undefined {
+    return this.frames.get(frameId)?.sessionId;
+  }
+
+  /**
+   * The security origin of the frame's current document, undefined when it cannot be told. A frame
+   * still on its first, empty document has its parent's.
+   */
+  originOf(frameId: string): string | undefined {
+    for (let id: string | undefined = frameId, depth = 0; id !== undefined && depth < 64; depth++) {
+      const record = this.frames.get(id);
+      if (!record) return undefined;
+      const origin = record.contextOrigin ?? record.committedOrigin;
+      if (origin !== undefined) return origin;
+      if (!INITIAL_URLS.has(record.url)) return undefined;
+      id = record.parentId;
+    }
+    return undefined;
+  }
+
+  /** The origins of every document the session's process holds for this page. */
+  originsIn(sessionId: string | undefined): Array<string | undefined> {
+    const origins: Array<string | undefined> = [];
+    for (const [id, record] of this.frames)
+      if (record.sessionId === sessionId) origins.push(this.originOf(id));
+    return origins;
+  }
+
+  get size(): number {
+    return this.frames.size;
+  }
+}
