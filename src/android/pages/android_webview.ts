@@ -405,8 +405,10 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         this.ctx.log.debug(
           `command refused, sender is not the service : ${url} from ${refusal.pageUrl ?? 'null'}`,
         );
+      } else if (refusal.by === 'sender') {
+        this.ctx.log.debug(`command refused, sent from a ${refusal.kind} of ${refusal.origin} : ${url}`);
       } else {
-        this.ctx.log.debug(`command refused, sent from a frame of ${refusal.origin} : ${url}`);
+        this.ctx.log.debug(`command refused, the ${refusal.kind} that sent it cannot be told : ${url}`);
       }
     },
     launch: ({ url }) => {

@@ -120,7 +120,10 @@ describe('the Android router table', () => {
     ],
     ['no page yet', { ...SERVICE, currentPageUrl: undefined }, { kind: 'unknown' }, 'refused'],
     ['a foreign frame', SERVICE, { kind: 'frame', origin: 'https://evil.example' }, 'refused'],
-    ['an unknown sender over a service page', SERVICE, { kind: 'unknown' }, 'reload'],
+    ['an unknown sender over a service page', SERVICE, { kind: 'unknown' }, 'refused'],
+    ['a frame whose origin the runtime cannot tell', SERVICE, { kind: 'frame' }, 'refused'],
+    ['a redirect by a server the runtime cannot name', SERVICE, { kind: 'redirect' }, 'refused'],
+    ['the service page itself, origin not told', SERVICE, { kind: 'page' }, 'reload'],
     ['a service frame', SERVICE, { kind: 'frame', origin: 'https://m.inkberry.test' }, 'reload'],
   ])('a command from %s is prevented with the action %s', (_case, source, sender, kind) => {
     const routed = routeAndroidNavigation(

@@ -10,7 +10,7 @@ const FOREIGN = 'https://evil.example';
 
 describe('who may speak for the service', () => {
   // One row per case: the sender as the runtime reports it, the page on screen, the verdict.
-  it.each<[string, NavigationSender, string | undefined, 'service' | 'page' | 'sender']>([
+  it.each<[string, NavigationSender, string | undefined, 'service' | 'page' | 'sender' | 'unattributed']>([
     ['the page, origin unknown', { kind: 'page' }, SERVICE_PAGE, 'service'],
     ['the page, its origin the service', { kind: 'page', origin: SERVICE }, SERVICE_PAGE, 'service'],
     ['the page on the web domain', { kind: 'page' }, DOMAIN_PAGE, 'service'],
@@ -18,17 +18,19 @@ describe('who may speak for the service', () => {
     ['a foreign page', { kind: 'page' }, FOREIGN_PAGE, 'page'],
     ['a page before any page was committed', { kind: 'page' }, undefined, 'page'],
     ['a frame of the service', { kind: 'frame', origin: SERVICE }, SERVICE_PAGE, 'service'],
-    ['a frame of unknown origin', { kind: 'frame' }, SERVICE_PAGE, 'service'],
+    ['a frame of unknown origin', { kind: 'frame' }, SERVICE_PAGE, 'unattributed'],
     ['a foreign frame in a service page', { kind: 'frame', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
     ['an opaque frame (sandboxed, data:)', { kind: 'frame', origin: 'null' }, SERVICE_PAGE, 'sender'],
     ['a service frame in a foreign page', { kind: 'frame', origin: SERVICE }, FOREIGN_PAGE, 'page'],
     ['a redirect by the service', { kind: 'redirect', origin: SERVICE }, SERVICE_PAGE, 'service'],
     ['a redirect by a foreign server', { kind: 'redirect', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
+    ['a redirect by a server the runtime cannot name', { kind: 'redirect' }, SERVICE_PAGE, 'unattributed'],
     ['a window of the service', { kind: 'window', origin: SERVICE }, SERVICE_PAGE, 'service'],
     ['a foreign window', { kind: 'window', origin: FOREIGN }, SERVICE_PAGE, 'sender'],
-    ['an unknown sender over a service page', { kind: 'unknown' }, SERVICE_PAGE, 'service'],
-    ['an unknown sender over a foreign page', { kind: 'unknown' }, FOREIGN_PAGE, 'page'],
-    ['an unknown sender before any page', { kind: 'unknown' }, undefined, 'page'],
+    ['a window of unknown origin', { kind: 'window' }, SERVICE_PAGE, 'unattributed'],
+    ['an unknown sender over a service page', { kind: 'unknown' }, SERVICE_PAGE, 'unattributed'],
+    ['an unknown sender over a foreign page', { kind: 'unknown' }, FOREIGN_PAGE, 'unattributed'],
+    ['an unknown sender before any page', { kind: 'unknown' }, undefined, 'unattributed'],
     ['a page whose address is no URL', { kind: 'page' }, 'not a url', 'page'],
   ])('%s', (_case, sender, currentPageUrl, verdict) => {
     const refusal = senderRefusal(sender, currentPageUrl, SITE);
@@ -50,6 +52,6 @@ describe('who may speak for the service', () => {
 
   it('trusts no page when the build names no web domain and the home URL is no URL', () => {
     const site = { homeUrl: '', webDomain: '' };
-    expect(isServiceSender({ kind: 'unknown' }, SERVICE_PAGE, site)).toBe(false);
+    expect(isServiceSender({ kind: 'page' }, SERVICE_PAGE, site)).toBe(false);
   });
 });

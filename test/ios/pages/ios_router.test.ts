@@ -1,6 +1,7 @@
 import { routeIosNavigation, type IosStep } from '../../../src/ios/pages/ios_router';
 import type { CommandSource } from '../../../src/common/commands/route_table';
 import type { NavigationRequest } from '../../../src/platform/web_view';
+import type { NavigationSender } from '../../../src/platform/web_view';
 import { fromFrame, fromPage } from '../../support/navigation';
 
 const SERVICE: CommandSource = {
@@ -123,12 +124,14 @@ describe('the iOS router table', () => {
     expect(routed.action.kind).toBe('refused');
   });
 
-  it('takes a command whose sender it cannot tell by the page on screen', () => {
-    const routed = routeIosNavigation(
-      { url: 'devoriveradu://reload', isMainFrame: true, sender: { kind: 'unknown' } },
-      SERVICE,
-    );
-    expect(routed.action.kind).toBe('commands');
+  it.each<[string, NavigationSender, string]>([
+    ['the service page itself, origin not told', { kind: 'page' }, 'commands'],
+    ['a sender it cannot tell at all', { kind: 'unknown' }, 'refused'],
+    ['a frame whose origin it cannot tell', { kind: 'frame' }, 'refused'],
+  ])('over a service page, takes a command from %s as %s', (_case, sender, kind) => {
+    const routed = routeIosNavigation({ url: 'devoriveradu://reload', isMainFrame: true, sender }, SERVICE);
+    expect(routed.decision).toBe('cancel');
+    expect(routed.action.kind).toBe(kind);
   });
 
   it('sends mail and other applications to the system whoever asks', () => {
