@@ -333,6 +333,7 @@ export class DesktopRuntime {
           {
             evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
             dispatchMouseEvent: (event) => world.session.send('Input.dispatchMouseEvent', event),
+            isGone: () => world.session.detached,
           },
           request,
         );

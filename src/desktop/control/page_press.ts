@@ -6,6 +6,8 @@ export interface PressablePage {
   evaluateInMainWorld<T>(expression: string): Promise<T | undefined>;
   /** One DevTools `Input.dispatchMouseEvent`. */
   dispatchMouseEvent(event: MouseEventParams): Promise<unknown>;
+  /** Whether the page has gone (its window closed, its session detached). */
+  isGone(): boolean;
 }
 
 export interface MouseEventParams {
@@ -107,6 +109,12 @@ export async function pressPageControl(page: PressablePage, target: PressTarget)
   const at = { x: found.x, y: found.y, clickCount: 1 };
   await page.dispatchMouseEvent({ type: 'mouseMoved', button: 'none', buttons: 0, ...at, clickCount: 0 });
   await page.dispatchMouseEvent({ type: 'mousePressed', button: 'left', buttons: 1, ...at });
-  await page.dispatchMouseEvent({ type: 'mouseReleased', button: 'left', buttons: 0, ...at });
+  try {
+    await page.dispatchMouseEvent({ type: 'mouseReleased', button: 'left', buttons: 0, ...at });
+  } catch (error) {
+    // The release clicked: a control that closes its own page (a link that ends the browser
+    // sheet) takes the page away before the browser answers, and has been pressed all the same.
+    if (!page.isGone()) throw error;
+  }
   return `pressed ${found.control}`;
 }

@@ -40,6 +40,7 @@ describeWithChromium('pressing a control of the page', () => {
       {
         evaluateInMainWorld: (expression) => world.evaluateInMainWorld(expression),
         dispatchMouseEvent: (event) => world.session.send('Input.dispatchMouseEvent', event),
+        isGone: () => world.session.detached,
       },
       target,
     );
@@ -115,5 +116,29 @@ describeWithChromium('pressing a control of the page', () => {
     await open(path);
     await expect(press(target)).rejects.toThrow(error);
     expect(await page.evaluate('window.clicks')).toEqual([]);
+  });
+});
+
+describe('a press whose release takes its page away', () => {
+  // The control was found and pressed; the browser answers the release only after the page went.
+  const pageThat = (gone: boolean) => ({
+    evaluateInMainWorld: <T>() => Promise.resolve({ x: 5, y: 5, control: '<a> "Go to comic 12"' } as T),
+    dispatchMouseEvent: (event: { type: string }) =>
+      event.type === 'mouseReleased'
+        ? Promise.reject(new Error('Input.dispatchMouseEvent: session closed (target detached)'))
+        : Promise.resolve(),
+    isGone: () => gone,
+  });
+
+  it('counts as pressed when the page has gone', async () => {
+    await expect(pressPageControl(pageThat(true), { text: 'Go to comic 12' })).resolves.toBe(
+      'pressed <a> "Go to comic 12"',
+    );
+  });
+
+  it('fails when the page is still there', async () => {
+    await expect(pressPageControl(pageThat(false), { text: 'Go to comic 12' })).rejects.toThrow(
+      'session closed',
+    );
   });
 });
