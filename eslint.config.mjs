@@ -50,7 +50,6 @@ function coreImports(files, patterns) {
                 'react-native-*',
                 '@react-native*',
                 '@notifee/*',
-                'playwright-core',
                 '**/native/**',
                 '**/desktop/**',
                 'dotenv',
@@ -128,7 +127,7 @@ export default tseslint.config(
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins on the device.' },
             {
-              group: ['**/desktop/**', 'playwright-core', 'dotenv'],
+              group: ['**/desktop/**', 'dotenv'],
               message: 'The desktop runtime is not part of the app.',
             },
           ],
