@@ -208,7 +208,13 @@ export class ChromiumPage {
       const at = { x, y, button: 'left' as const, clickCount: 1 };
       await this.session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
       await this.session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
-      await this.session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+      try {
+        await this.session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+      } catch (error) {
+        // The release clicked: what it started (a link that closes the tab or ends the shell) may
+        // take the tab away before the browser answers. The click has happened all the same.
+        if (!this.session.detached) throw error;
+      }
     },
   };
 
