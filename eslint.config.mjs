@@ -27,6 +27,11 @@ const nodeBuiltins = [
   'zlib',
 ];
 
+/** Every Node built-in, with and without the `node:` prefix, refused with `message`. */
+function nodeBuiltinPaths(message) {
+  return nodeBuiltins.flatMap((name) => [name, `node:${name}`]).map((name) => ({ name, message }));
+}
+
 /** The core's import limits for `files`, plus the folder's own `patterns`. */
 function coreImports(files, patterns) {
   return {
@@ -35,12 +40,9 @@ function coreImports(files, patterns) {
       'no-restricted-imports': [
         'error',
         {
-          paths: nodeBuiltins
-            .flatMap((name) => [name, `node:${name}`])
-            .map((name) => ({
-              name,
-              message: 'The core runs in React Native too: reach the platform through src/platform.',
-            })),
+          paths: nodeBuiltinPaths(
+            'The core runs in React Native too: reach the platform through src/platform.',
+          ),
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins in the core.' },
             {
@@ -118,12 +120,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: nodeBuiltins
-            .flatMap((name) => [name, `node:${name}`])
-            .map((name) => ({
-              name,
-              message: 'src/native runs on the device: no Node built-ins.',
-            })),
+          paths: nodeBuiltinPaths('src/native runs on the device: no Node built-ins.'),
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins on the device.' },
             {
