@@ -387,16 +387,19 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
    * asks for runs after it has been handed back.
    */
   decideNavigation(request: NavigationRequest): NavigationOutcome<AndroidNavigationDecision> {
-    const { decision, action } = routeAndroidNavigation(request, {
+    const routed = routeAndroidNavigation(request, {
       currentPageUrl: this.webViewController?.currentUrl(),
       site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
     });
     // Masking the line is the slowest part of a decision: it is written once the answer is out,
     // still before anything the decision asked for.
-    const settled = runAfterDecision(this.routerActions, action, warnFailure(this.ctx.log, action.kind), () =>
-      this.ctx.log.debug(`url: ${request.url}`),
+    const settled = runAfterDecision(
+      this.routerActions,
+      routed,
+      (error, action) => warnFailure(this.ctx.log, action?.kind ?? routed.row)(error),
+      () => this.ctx.log.debug(`url: ${request.url}`),
     );
-    return { decision, settled };
+    return { decision: routed.decision, settled };
   }
 
   private readonly routerActions: ActionHandlers<AndroidAction> = {

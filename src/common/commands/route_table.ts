@@ -55,7 +55,12 @@ export interface CommandSource {
   site: ServiceSite;
 }
 
-/** A router's answer as a value: the row that matched, its decision, and the action to run. */
+/**
+ * A router's answer: the row that matched, its decision, and the action to run. The action of a
+ * row that only the service may use (the sender's check and the values read from the command) is
+ * worked out when it is first read, which the pages do after handing the decision back; it is
+ * judged on what the router was given at decision time.
+ */
 export interface Route<Decision, Action> {
   readonly row: string;
   readonly decision: Decision;
@@ -73,13 +78,63 @@ export function route<Decision, Action>(
   refused: (url: string, refusal: SenderRefusal) => Action,
 ): Route<Decision, Action> {
   const url = request.url;
-  const row = table.find((candidate) => !('matches' in candidate) || candidate.matches(url)) as
-    RouteRow<Decision, Action> | DefaultRow<Decision, Action>;
-  if (row.from === 'service') {
-    const refusal = senderRefusal(request.sender, source.currentPageUrl, source.site);
-    if (refusal) return { row: row.name, decision: row.decision, action: refused(url, refusal) };
+  const row = firstMatch(table, url);
+  if (row.from !== 'service') return { row: row.name, decision: row.decision, action: row.action(url) };
+  return new CommandRoute(row, url, request.sender, source, refused);
+}
+
+function firstMatch<Decision, Action>(
+  table: RouteTable<Decision, Action>,
+  url: string,
+): RouteRow<Decision, Action> | DefaultRow<Decision, Action> {
+  const last = table.length - 1;
+  for (let i = 0; i < last; i++) {
+    const row = table[i] as RouteRow<Decision, Action>;
+    if (row.matches(url)) return row;
   }
-  return { row: row.name, decision: row.decision, action: row.action(url) };
+  return table[last] as DefaultRow<Decision, Action>;
+}
+
+/**
+ * The route of a row that only the service may use: the sender is judged, and the action built,
+ * when the action is first read, on what the router was given at decision time.
+ */
+class CommandRoute<Decision, Action> implements Route<Decision, Action> {
+  readonly row: string;
+  readonly decision: Decision;
+  private readonly url: string;
+  private readonly sender: NavigationRequest['sender'];
+  // Taken now: the page on screen moves on with the web view.
+  private readonly currentPageUrl: string | undefined;
+  private readonly site: ServiceSite;
+  private readonly work: (url: string) => Action;
+  private readonly refused: (url: string, refusal: SenderRefusal) => Action;
+  private built: { readonly action: Action } | undefined;
+
+  constructor(
+    row: RouteRow<Decision, Action>,
+    url: string,
+    sender: NavigationRequest['sender'],
+    source: CommandSource,
+    refused: (url: string, refusal: SenderRefusal) => Action,
+  ) {
+    this.row = row.name;
+    this.decision = row.decision;
+    this.url = url;
+    this.sender = sender;
+    this.currentPageUrl = source.currentPageUrl;
+    this.site = source.site;
+    this.work = row.action;
+    this.refused = refused;
+  }
+
+  get action(): Action {
+    if (this.built === undefined) {
+      const refusal = senderRefusal(this.sender, this.currentPageUrl, this.site);
+      this.built = { action: refusal ? this.refused(this.url, refusal) : this.work(this.url) };
+    }
+    return this.built.action;
+  }
 }
 
 /** One handler for every kind of action a router asks for, but the empty one. */
@@ -104,26 +159,30 @@ export function dispatchAction<Action extends { kind: string }>(
 const DONE: Promise<void> = Promise.resolve();
 
 /**
- * Runs a router's action once the decision has been handed back: on a later turn, so that the
- * web view has applied the decision first. The promise resolves when the handler's work is over
- * and never rejects: a failure goes to `onFailure`.
+ * Runs a route's action once the decision has been handed back: on a later turn, so that the web
+ * view has applied the decision first, and so that working the action out costs the decision
+ * nothing. The promise resolves when the handler's work is over and never rejects: a failure goes
+ * to `onFailure` with the action that failed.
  */
 export function runAfterDecision<Action extends { kind: string }>(
   handlers: ActionHandlers<Action>,
-  action: Action,
-  onFailure: (error: unknown) => void,
+  routed: Pick<Route<unknown, Action>, 'action'>,
+  onFailure: (error: unknown, action: Action | undefined) => void,
   /** Runs first on that turn, whatever the action: what the router writes of every navigation. */
   first?: () => void,
 ): Promise<void> {
-  if (action.kind === NO_ACTION.kind && first === undefined) return DONE;
+  if (first === undefined && !(routed instanceof CommandRoute) && routed.action.kind === NO_ACTION.kind)
+    return DONE;
+  let action: Action | undefined;
   return Promise.resolve()
     .then(() => {
       first?.();
+      action = routed.action;
       return dispatchAction(handlers, action);
     })
     .then(
       () => undefined,
-      (error: unknown) => onFailure(error),
+      (error: unknown) => onFailure(error, action),
     );
 }
 

@@ -342,13 +342,13 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
    * it in `settled`, which never rejects.
    */
   decideNavigation(request: NavigationRequest): NavigationOutcome<IosNavigationDecision> {
-    const { decision, action } = routeIosNavigation(request, {
+    const routed = routeIosNavigation(request, {
       currentPageUrl: this.webViewController?.currentUrl(),
       site: { homeUrl: iosSettings(this.ctx).homeUrl, webDomain: this.ctx.settings.webDomain },
     });
     return {
-      decision,
-      settled: runAfterDecision(this.routerActions, action, this.reportFailure('navigation')),
+      decision: routed.decision,
+      settled: runAfterDecision(this.routerActions, routed, this.reportFailure('navigation')),
     };
   }
 

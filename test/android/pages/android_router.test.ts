@@ -108,7 +108,26 @@ describe('the Android router table', () => {
     ['https://m.inkberry.test/', 'default', 'navigate', { kind: 'none' }],
     ['DEVORIVERADU://reload', 'default', 'navigate', { kind: 'none' }],
   ])('%s: row %s, %s', (url, row, decision, action) => {
-    expect(route(url)).toEqual({ row, decision, action });
+    const routed = route(url);
+    expect({ row: routed.row, decision: routed.decision, action: routed.action }).toEqual({
+      row,
+      decision,
+      action,
+    });
+  });
+
+  it('judges a command on the page that was on screen when it was decided', () => {
+    // The action is built after the answer; the page may have moved on by then.
+    const source = { ...SERVICE };
+    const routed = routeAndroidNavigation(fromPage('devoriveradu://reload'), source);
+    source.currentPageUrl = 'https://evil.example/';
+    expect(routed.action).toEqual({ kind: 'reload' });
+    expect(routed.action).toBe(routed.action);
+
+    const foreign: CommandSource = { ...SERVICE, currentPageUrl: 'https://evil.example/' };
+    const refused = routeAndroidNavigation(fromPage('devoriveradu://reload'), foreign);
+    foreign.currentPageUrl = SERVICE.currentPageUrl;
+    expect(refused.action.kind).toBe('refused');
   });
 
   it.each<[string, CommandSource, NavigationSender, AndroidAction['kind']]>([
