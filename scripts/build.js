@@ -21,10 +21,17 @@ const { dirname, join, relative, resolve } = require('node:path');
 
 const ROOT = resolve(__dirname, '..');
 const STAMP = join(ROOT, 'build', 'desktop', 'inputs.json');
+// Packages loaded from node_modules when they are needed instead of parsed at every start: tar
+// (130 kB) unpacks the bundled browser, once per version, on a machine without one of its own.
+const LOADED_WHEN_NEEDED = ['tar'];
 const ENTRIES = [
-  { source: 'src/desktop/cli.ts', output: 'build/desktop/cli.js', external: ['./runtime'] },
-  { source: 'src/desktop/runtime.ts', output: 'build/desktop/runtime.js', external: [] },
-  { source: 'scripts/start.ts', output: 'build/start.js', external: [] },
+  {
+    source: 'src/desktop/cli.ts',
+    output: 'build/desktop/cli.js',
+    external: ['./runtime', ...LOADED_WHEN_NEEDED],
+  },
+  { source: 'src/desktop/runtime.ts', output: 'build/desktop/runtime.js', external: LOADED_WHEN_NEEDED },
+  { source: 'scripts/start.ts', output: 'build/start.js', external: LOADED_WHEN_NEEDED },
 ];
 
 /** Whether the last build is missing or any file it read has changed since. */
