@@ -236,7 +236,12 @@ describeWithChromium('the iOS shell on the demo service', () => {
     it('the page\'s "home" console message starts the session again', async () => {
       await goHome();
       const mark = rig.demo.mark();
-      await follow(rig.shell.page, '#link-console-home', '/console-home');
+      // The page writes "home" while it is parsed, and the load that answers it stops the page
+      // before its load event: the page is waited for as committed, not as loaded.
+      await Promise.all([
+        rig.shell.page.waitForURL((url) => url.pathname === '/console-home', { commit: true }),
+        rig.shell.page.click('#link-console-home'),
+      ]);
       await rig.demo.waitFor(mark, '/login/');
       await showing(rig.shell.page, '/login/');
       await rig.shell.page.waitForSelector('#session-started');
