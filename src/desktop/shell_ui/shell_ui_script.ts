@@ -105,6 +105,21 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
   root.append(layer);
 
   const open = () => layer.matches(':popover-open');
+  // The browser drops the click of a press whose element left the document before the release,
+  // and moving the host takes it out for a moment: while a press on the layer is held, the host
+  // stays where it is, and goes back once the click that ends the press has been dispatched.
+  let holding = false;
+  layer.addEventListener('pointerdown', (event) => { if (event.isTrusted) holding = true; });
+  const released = (event) => {
+    if (!event.isTrusted || !holding) return;
+    // The click comes in the same task as the release.
+    setTimeout(() => {
+      holding = false;
+      keep();
+    }, 0);
+  };
+  window.addEventListener('pointerup', released, true);
+  window.addEventListener('pointercancel', released, true);
   // A page that undid every repair at once would keep both sides busy for ever: a few repairs a
   // frame, and meanwhile the host stays where the page put it (the layer does not depend on it).
   let repairs = 0;
@@ -118,7 +133,7 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
         host.removeAttribute(name);
         repaired = true;
       }
-      if (host.parentNode !== parent) {
+      if (host.parentNode !== parent && !holding) {
         parent.append(host);
         repaired = true;
       }

@@ -99,6 +99,20 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
     const drawn = await controls((d) => button(d, route, label)?.visible === true);
     return button(drawn, route, label) as DrawnControl;
   };
+  /**
+   * A reader's press, which lasts longer than a frame: the button goes down, the page draws two
+   * frames (whatever it does on each of them happens during the press), and the button comes up.
+   */
+  const hold = async (x: number, y: number): Promise<void> => {
+    const { session } = page.page;
+    const at = { x, y, button: 'left' as const, clickCount: 1 };
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await page.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(null))))',
+    );
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+  };
   /** What the reader sees of the button: its pixels, which the page beneath cannot change. */
   const looks = (control: DrawnControl) =>
     page.screenshot({ x: control.x - 20, y: control.y - 8, width: 40, height: 16 });
@@ -142,12 +156,13 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
     const before = await looks(await ready(name, 'Confirm'));
     await page.evaluate(attack);
     // The shell puts its layer back; the reader sees its button, unchanged, and presses it. A press
-    // that comes before the shell has seen the button again after the attack does not count yet.
+    // that comes before the shell has seen the button again after the attack does not count yet;
+    // one that is neither counted nor refused was lost, and the wait for its answer never ends.
     while (pressed.values.length === 0) {
       const control = await ready(name, 'Confirm');
       if (!(await looks(control)).equals(before)) continue;
       const from = warnings.values.length;
-      await page.mouse.click(control.x, control.y);
+      await hold(control.x, control.y);
       await Promise.race([pressed.waitFor(), warnings.waitFor(() => true, from)]);
     }
     expect(pressed.values).toEqual([`${name}:Confirm`]);
