@@ -374,8 +374,9 @@ export class ShellUi {
       .then(
         () => undefined,
         (error: unknown) => {
-          // A document that goes away mid-render is drawn again when the next one starts.
-          if (!/context|Target closed|detached|not attached/i.test(String(error)))
+          // A document that goes away mid-render is drawn again when the next one starts; Chromium
+          // answers "Inspected target navigated or closed" when it is replaced during the evaluation.
+          if (!/context|navigated or closed|Target closed|detached|not attached/i.test(String(error)))
             this.warn(`shell ui: ${String(error)}`);
         },
       );
