@@ -108,11 +108,22 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
   // The browser drops the click of a press whose element left the document before the release,
   // and moving the host takes it out for a moment: while a press on the layer is held, the host
   // stays where it is, and goes back once the click that ends the press has been dispatched.
+  // A press that never seems to end (its release kept from the window) holds it 5 s at most.
   let holding = false;
-  layer.addEventListener('pointerdown', (event) => { if (event.isTrusted) holding = true; });
+  let holdLimit = 0;
+  layer.addEventListener('pointerdown', (event) => {
+    if (!event.isTrusted) return;
+    holding = true;
+    clearTimeout(holdLimit);
+    holdLimit = setTimeout(() => {
+      holding = false;
+      keep();
+    }, 5000);
+  });
   const released = (event) => {
     if (!event.isTrusted || !holding) return;
     // The click comes in the same task as the release.
+    clearTimeout(holdLimit);
     setTimeout(() => {
       holding = false;
       keep();
