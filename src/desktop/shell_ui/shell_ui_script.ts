@@ -111,23 +111,21 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
   // A press that never seems to end (its release kept from the window) holds it 5 s at most.
   let holding = false;
   let holdLimit = 0;
+  const letGo = () => {
+    holding = false;
+    keep();
+  };
   layer.addEventListener('pointerdown', (event) => {
     if (!event.isTrusted) return;
     holding = true;
     clearTimeout(holdLimit);
-    holdLimit = setTimeout(() => {
-      holding = false;
-      keep();
-    }, 5000);
+    holdLimit = setTimeout(letGo, 5000);
   });
   const released = (event) => {
     if (!event.isTrusted || !holding) return;
     // The click comes in the same task as the release.
     clearTimeout(holdLimit);
-    setTimeout(() => {
-      holding = false;
-      keep();
-    }, 0);
+    setTimeout(letGo, 0);
   };
   window.addEventListener('pointerup', released, true);
   window.addEventListener('pointercancel', released, true);
