@@ -10,7 +10,7 @@ import { CANCELLED, UNSUPPORTED_URL, loadErrorCode } from './load_errors';
 import { LOCAL_SCHEMES, NAVIGATION_BINDING, navigationGuardScript } from './navigation_guard_script';
 import {
   UNKNOWN_SENDER,
-  frameSender,
+  documentSender,
   navigationRequest,
   redirectSender,
   sessionSender,
@@ -286,7 +286,15 @@ export class ChromiumWebView {
     void this.onForeignScheme(report.url, isMainFrame, sender);
   }
 
-  private async onPopup({ openerFrameId, url }: PopupRequest): Promise<void> {
+  private async onPopup({ opener, url, userActivation }: PopupRequest): Promise<void> {
+    if (!userActivation) {
+      // Whatever the build's own popup blocker does: a page cannot put an address of its choice in
+      // the shell's place without the reader acting on it.
+      this.options.warn(
+        `a window the page asked for without a user activation was refused (${url === undefined ? 'no address' : schemeOf(url) || 'no scheme'})`,
+      );
+      return;
+    }
     if (url === undefined || (!isWeb(url) && LOCAL_SCHEMES.includes(schemeOf(url)))) {
       // A blank, data, script or file window has no address a phone's web view would load.
       this.options.warn(
@@ -294,10 +302,8 @@ export class ChromiumWebView {
       );
       return;
     }
-    const sender =
-      openerFrameId === undefined
-        ? UNKNOWN_SENDER
-        : frameSender(this.page.frames, openerFrameId, this.page.mainFrameId);
+    // Judged as the opener was when it asked, not as its frame is now.
+    const sender = opener === undefined ? UNKNOWN_SENDER : documentSender(opener, this.page.mainFrameId);
     if (!isWeb(url)) {
       await this.onForeignScheme(url, true, sender);
       return;
