@@ -34,6 +34,7 @@ import {
 } from '../../common/transformType';
 import { androidDailyUseStep } from '../util/daily_use';
 import { detach, warnFailure } from '../../common/detached';
+import { PageLogBudget } from '../../common/log_budget';
 import { routeAndroidNavigation, type AndroidAction, type EnvMode } from './android_router';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
@@ -118,12 +119,18 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   private readonly pushSubscriptions: Unsubscribe[] = [];
   private constantsReady: Promise<void> = Promise.resolve();
   private initQueryKnown = false;
+  /** What the page on screen makes the page write: its load errors and the commands refused it. */
+  private readonly pageLog: PageLogBudget;
 
   constructor(
     private readonly ctx: AppContext,
     readonly widget: AndroidWebview = new AndroidWebview(),
   ) {
     super();
+    this.pageLog = new PageLogBudget(
+      (line) => ctx.log.debug(line),
+      () => ctx.platform.clock.now().getTime(),
+    );
   }
 
   // ---------------------------------------------------------------- creation and building
@@ -307,7 +314,8 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
    * only when the web view loaded it before the router's decision arrived.
    */
   onReceivedError(url: string, code: number, description: string): void {
-    this.ctx.log.debug(`onReceivedError ${code} ${description} : ${url}`);
+    const line = `onReceivedError ${code} ${description} : ${url}`;
+    if (this.pageLog.admit(line.length)) this.ctx.log.debug(line);
   }
 
   /** The back key. The page itself is never popped: only the quit confirmation's "YES" leaves. */
@@ -391,19 +399,29 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       currentPageUrl: this.webViewController?.currentUrl(),
       site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
     });
+    if (routed.decision === 'navigate' && request.isMainFrame) this.pageLog.newPage();
     // Masking the line is the slowest part of a decision: it is written once the answer is out,
-    // still before anything the decision asked for.
+    // still before anything the decision asked for. A refused command's lines are the page's to
+    // pay for: past its budget, neither is written.
     const settled = runAfterDecision(
       this.routerActions,
       routed,
       (error, action) => warnFailure(this.ctx.log, action?.kind ?? routed.row)(error),
-      () => this.ctx.log.debug(`url: ${request.url}`),
+      () => {
+        this.quietRefusal =
+          routed.action.kind === 'refused' && !this.pageLog.admit(2 * request.url.length + 64, 2);
+        if (!this.quietRefusal) this.ctx.log.debug(`url: ${request.url}`);
+      },
     );
     return { decision: routed.decision, settled };
   }
 
+  /** Set on the turn a refused command is handled: the page has spent its budget. */
+  private quietRefusal = false;
+
   private readonly routerActions: ActionHandlers<AndroidAction> = {
     refused: ({ url, refusal }) => {
+      if (this.quietRefusal) return;
       if (refusal.by === 'page') {
         this.ctx.log.debug(
           `command refused, sender is not the service : ${url} from ${refusal.pageUrl ?? 'null'}`,
