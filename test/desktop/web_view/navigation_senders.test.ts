@@ -55,6 +55,16 @@ describeWithChromium.each(chromiumBuilds())(
         `<button id="open" onclick="window.open('/window'); location = '${service.url}/back'">open</button>`,
       window: () =>
         `<script>setInterval(() => { try { opener.location = 'devoriveradu://from-window'; } catch {} }, 50);</script>`,
+      // Send a command and, at once, go to a page of the service: the command stays theirs.
+      'guarded-then-service': () =>
+        `<script>location.href = 'devoriveradu://guarded-then-service';
+        setTimeout(() => { location.href = '${service.url}/plain'; }, 0);</script>`,
+      'child-then-service': () =>
+        `<iframe id="child" src="${service.url}/plain"></iframe>
+       <script>child.onload = () => {
+         child.src = 'devoriveradu://child-then-service';
+         location.href = '${service.url}/plain';
+       };</script>`,
       // Asks for a window as soon as it runs, with no click.
       'unasked-window': () => `<script>window.open('${service.url}/unasked');</script>`,
       // Sends itself to the service and asks for windows with a command while that page commits.
@@ -158,6 +168,18 @@ describeWithChromium.each(chromiumBuilds())(
         isMainFrame: false,
         sender: sender(),
       });
+    });
+
+    // Each sender is fixed when it acts: a frame that has moved on to a service page since does
+    // not lend the command its new origin.
+    it.each([
+      ['its own command (the guard reports it)', 'guarded-then-service'],
+      ["a command for the service's page it embeds (Chromium reports who asked)", 'child-then-service'],
+    ])('names the foreign frame for %s when the frame goes to the service right after', async (_name, ad) => {
+      const from = decisions.values.length;
+      await view.loadUrl(`${service.url}/with-ad/${ad}`);
+      const request = await decisions.waitFor((r) => r.url === `devoriveradu://${ad}`, from);
+      expect([foreign.url, undefined]).toContain((request.sender as { origin?: string }).origin);
     });
 
     it.each([
