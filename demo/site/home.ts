@@ -1,7 +1,7 @@
 import { escapeHtml } from '../http_util';
 
 /** How a page sends a command URL: the shell has to catch every one of these ways. */
-export type Way = 'link' | 'button' | 'form' | 'iframe';
+export type Way = 'link' | 'button' | 'form' | 'iframe' | 'foreign-frame';
 
 export interface CommandControl {
   id: string;
@@ -170,6 +170,26 @@ export function commandGroups(values: HomeValues): Array<{ title: string; contro
         c('cmd-unknown-link', 'unknown command', command('unknown-command'), 'link'),
       ],
     },
+    {
+      // Mistakes a site makes, for the site kit's trace and report to find.
+      title: 'Wrong on purpose',
+      controls: [
+        c('wrong-misspelt-link', 'misspelt redirect', `${SCHEME}redirct?dest=/comic/12`, 'link'),
+        c(
+          'wrong-dest-link',
+          'dest off the site',
+          command('redirect', { dest: 'https://elsewhere.example/' }),
+          'link',
+        ),
+        c('wrong-age-link', 'is18Over=yes', command('set18Over', { is18Over: 'yes' }), 'link'),
+        c(
+          'wrong-frame-button',
+          'command from a foreign frame',
+          command('set18Over', { is18Over: '1' }),
+          'foreign-frame',
+        ),
+      ],
+    },
   ];
 }
 
@@ -184,6 +204,9 @@ function control(item: CommandControl): string {
       return `<button id="${id}" type="button" data-href="${url}">${label}</button>`;
     case 'iframe':
       return `<button id="${id}" type="button" data-iframe="${url}">${label}</button>`;
+    case 'foreign-frame':
+      // A sandboxed frame has an origin of its own, as an advertisement's frame from another site does.
+      return `<button id="${id}" type="button" data-foreign="${url}">${label}</button>`;
     case 'form': {
       // A GET form replaces the action's query with its fields, as a real page's form does.
       const [action = '', query = ''] = item.url.split('?');
@@ -202,6 +225,13 @@ document.addEventListener('click', function (event) {
   if (!target) return;
   if (target.dataset.href) location.href = target.dataset.href;
   if (target.dataset.iframe) document.getElementById('cmd-iframe').src = target.dataset.iframe;
+  if (target.dataset.foreign) {
+    var frame = document.createElement('iframe');
+    frame.className = 'hidden';
+    frame.setAttribute('sandbox', 'allow-scripts allow-top-navigation-to-custom-protocols');
+    frame.srcdoc = '<script>location.href = ' + JSON.stringify(target.dataset.foreign) + ';<\\/script>';
+    document.body.appendChild(frame);
+  }
 });`;
 
 export function homeContent(values: HomeValues): string {

@@ -37,6 +37,8 @@ import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
 import { androidController, iosController, pageDecider } from './web_view/controllers';
 import { SCHEME } from '../common/commands/vocabulary';
+import { NO_TRACE, type SiteTrace } from './site_kit/trace/trace_events';
+import { navigationTracer, tracedHttp, tracedLinks, tracedViewEvents } from './site_kit/trace/runtime_trace';
 
 export interface RuntimeOptions {
   variant: Variant;
@@ -62,6 +64,8 @@ export interface RuntimeOptions {
   now?: () => Date;
   /** Marks the phases of the start for the start-up benchmark. */
   trace?: StartupTrace;
+  /** Where what the shell did with the site's pages is written (`run --trace FILE`). */
+  siteTrace?: SiteTrace;
 }
 
 /**
@@ -81,6 +85,7 @@ export class DesktopRuntime {
   readonly lifecycle = new DesktopLifecycle();
   readonly deepLinks = new DesktopDeepLinks();
   readonly push: StandInPush;
+  private readonly siteTrace: SiteTrace;
 
   private constructor(
     private readonly options: RuntimeOptions,
@@ -91,6 +96,7 @@ export class DesktopRuntime {
     private readonly sink: StdoutLog,
   ) {
     this.log = new Logger(sink);
+    this.siteTrace = options.siteTrace ?? NO_TRACE;
     this.push = new StandInPush(options.settings.pushToken, options.variant, options.initialPush ?? null);
   }
 
@@ -125,6 +131,8 @@ export class DesktopRuntime {
           onBack: () => runtime?.backHandler(),
           onRefresh: () => runtime?.refreshHandler(),
           onLifecycle: (state) => runtime?.lifecycle.report(state),
+          onAnswer: (dialog, answer) =>
+            options.siteTrace?.record({ type: 'dialog-answer', name: dialog, answer }),
         },
       });
       runtime = new DesktopRuntime(options, browser, page, view, ui, sink);
@@ -145,9 +153,24 @@ export class DesktopRuntime {
   private platform(): Platform<AppContext> {
     const { options } = this;
     const { settings } = options;
+    const trace = this.siteTrace;
     const outside = new OutsideLauncher({
       open: commandOpener(settings.externalOpener),
-      ask: (question) => this.ui.ask(question),
+      ask: async (question) => {
+        trace.record({
+          type: 'dialog',
+          name: 'open-outside',
+          title: question.title,
+          buttons: [question.confirmLabel, question.cancelLabel],
+        });
+        const agreed = await this.ui.ask(question);
+        trace.record({
+          type: 'dialog-answer',
+          name: 'open-outside',
+          answer: agreed ? question.confirmLabel : question.cancelLabel,
+        });
+        return agreed;
+      },
       log: (line) => this.desktopLog(line),
     });
     const sheets = (this.sheets = new BrowserSheets(this.browser, {
@@ -169,7 +192,7 @@ export class DesktopRuntime {
     return {
       settings: settings.build,
       envFile: new FileEnvironmentLoader(options.envPath),
-      http: new NodeHttpClient(),
+      http: tracedHttp(trace, new NodeHttpClient()),
       preferences: new JsonFilePreferences(join(options.profileDir, 'preferences.json'), (line) =>
         this.log.warning(line),
       ),
@@ -187,10 +210,18 @@ export class DesktopRuntime {
         const chosen = this.ui.choose(title, labels);
         // Its drawing is asked for by now, and a tap waits for that: a tap after this line finds it.
         this.desktopLog(`showing chooser ${title}`);
+        trace.record({ type: 'dialog', name: 'account-chooser', title, buttons: labels });
+        void chosen.then((index) =>
+          trace.record({
+            type: 'dialog-answer',
+            name: 'account-chooser',
+            answer: index === null ? 'Cancel' : (labels[index] ?? ''),
+          }),
+        );
         return chosen;
       }),
       oauthBrowser: new SheetOAuthBrowser(sheets, (line) => this.desktopLog(line)),
-      deepLinks: this.deepLinks,
+      deepLinks: tracedLinks(trace, this.deepLinks),
       urlLauncher: new DesktopUrlLauncher(sheets, outside, (line) => this.desktopLog(line)),
       log: this.sink,
       system: {
@@ -245,12 +276,28 @@ export class DesktopRuntime {
       if (entry?.id === top) return;
       top = entry?.id;
       if (entry) this.desktopLog(`showing ${entry.route.kind} ${entry.route.name}`);
+      if (entry?.route.kind === 'alert') {
+        const { name, title, buttons } = entry.route;
+        this.siteTrace.record({
+          type: 'dialog',
+          name,
+          title,
+          buttons: buttons.map((button) => button.label),
+        });
+      }
     });
   }
 
   private showRoot(root: RootDescription<AppContext>): void {
     // From here on every line passes the core's masker, which knows the secrets of the environment.
     this.log = root.ctx.log;
+    this.siteTrace.useMasker?.(root.ctx.log.masker);
+    this.siteTrace.record({
+      type: 'shell',
+      variant: this.options.variant,
+      homeUrl: root.ctx.env.get('HOME_URL'),
+      webDomain: root.ctx.settings.webDomain,
+    });
     if (root.kind === 'android') this.showAndroid(root.ctx, root.title);
     else this.showIos(root.ctx);
   }
@@ -260,8 +307,8 @@ export class DesktopRuntime {
     // The web view drives the page through the host contract only, as the phone's web view does.
     const host: AndroidWebViewHostPage = page;
     const { view, ui } = this;
-    view.setDecider(pageDecider(host, 'navigate'));
-    view.events = { onPageFinished: (url) => host.onPageFinished(url) };
+    view.setDecider(pageDecider(host, 'navigate', navigationTracer(this.siteTrace, 'android')));
+    view.events = tracedViewEvents(this.siteTrace, { onPageFinished: (url) => host.onPageFinished(url) });
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
     this.backHandler = () => void host.onWillPop();
@@ -282,8 +329,8 @@ export class DesktopRuntime {
     // The web view drives the page through the host contract only, as the phone's web view does.
     const host: IosWebViewHostPage = page;
     const { view, ui } = this;
-    view.setDecider(pageDecider(host, 'allow'));
-    view.events = {
+    view.setDecider(pageDecider(host, 'allow', navigationTracer(this.siteTrace, 'ios')));
+    view.events = tracedViewEvents(this.siteTrace, {
       onLoadStart: (url) => host.onLoadStart(url),
       onPageFinished: (url) => host.onLoadStop(url),
       onProgress: (percent) => host.onProgressChanged(percent),
@@ -291,7 +338,7 @@ export class DesktopRuntime {
       onHttpError: (url, status, description) => host.onReceivedHttpError(url, status, description),
       onConsoleMessage: (message) => host.onConsoleMessage(message),
       onVisitedHistory: (url, isReload) => host.onUpdateVisitedHistory(url, isReload),
-    };
+    });
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
     const draw = (): void => {
@@ -319,6 +366,12 @@ export class DesktopRuntime {
         this.deepLinks.deliver(request.url);
         return { ok: true };
       case 'push':
+        this.siteTrace.record({
+          type: 'push',
+          state: request.state,
+          title: request.title,
+          link: request.data.link,
+        });
         return { ok: true, detail: await this.push.deliver(request) };
       case 'key': {
         if (this.backHandler() !== false) return { ok: true };
@@ -364,6 +417,8 @@ export class DesktopRuntime {
   shutdown(code: number): Promise<void> {
     this.shuttingDown ??= (async () => {
       this.desktopLog(`exit ${code}`);
+      this.siteTrace.record({ type: 'exit', code });
+      this.siteTrace.close?.();
       await this.control?.close().catch(() => undefined);
       await this.browser.close().catch(() => undefined);
       this.releaseProcessHooks();
