@@ -27,6 +27,14 @@ function command(name: string, params: Record<string, string> = {}): string {
   return `${SCHEME}${name}${query ? `?${query}` : ''}`;
 }
 
+/**
+ * Another site, as the browser sees it: the demo on 127.0.0.1 answers on 127.0.0.2 too. A page
+ * that stands for an advertisement's frame is loaded from there.
+ */
+function foreignOrigin(origin: string): string {
+  return origin.replace('//127.0.0.1:', '//127.0.0.2:');
+}
+
 /** Every command of the page contract, grouped as the home page shows them. */
 export function commandGroups(values: HomeValues): Array<{ title: string; controls: CommandControl[] }> {
   const signIn = (mature: string) => ({ isAlreadyMature: mature, tempToken: values.tempToken });
@@ -185,7 +193,7 @@ export function commandGroups(values: HomeValues): Array<{ title: string; contro
         c(
           'wrong-frame-button',
           'command from a foreign frame',
-          command('set18Over', { is18Over: '1' }),
+          `${foreignOrigin(values.origin)}/ad?cmd=${encodeURIComponent(command('set18Over', { is18Over: '1' }))}`,
           'foreign-frame',
         ),
       ],
@@ -205,7 +213,7 @@ function control(item: CommandControl): string {
     case 'iframe':
       return `<button id="${id}" type="button" data-iframe="${url}">${label}</button>`;
     case 'foreign-frame':
-      // A sandboxed frame has an origin of its own, as an advertisement's frame from another site does.
+      // The frame of an advertisement from another site, which sends a command of its own.
       return `<button id="${id}" type="button" data-foreign="${url}">${label}</button>`;
     case 'form': {
       // A GET form replaces the action's query with its fields, as a real page's form does.
@@ -228,8 +236,7 @@ document.addEventListener('click', function (event) {
   if (target.dataset.foreign) {
     var frame = document.createElement('iframe');
     frame.className = 'hidden';
-    frame.setAttribute('sandbox', 'allow-scripts allow-top-navigation-to-custom-protocols');
-    frame.srcdoc = '<script>location.href = ' + JSON.stringify(target.dataset.foreign) + ';<\\/script>';
+    frame.src = target.dataset.foreign;
     document.body.appendChild(frame);
   }
 });`;

@@ -150,7 +150,12 @@ const ANDROID_DOES: {
       : `starts no sign-in (path ${path})`,
   payment: ({ recurring }) => `opens the ${recurring ? 'recurring ' : ''}payment page`,
   hidePaymentView: () => 'closes the payment view',
-  redirect: ({ dest }) => `loads ${dest ?? '/'}`,
+  redirect: ({ dest }, site) =>
+    dest === undefined
+      ? 'loads the home page'
+      : isServicePath(site.homeUrl, dest)
+        ? `loads ${dest}`
+        : 'loads the home page (dest refused)',
   envChange: ({ mode }) => `switches to ${mode} and closes the app`,
 };
 
@@ -165,8 +170,8 @@ const IOS_STEP_DOES: { [K in IosStep['kind']]: (step: Extract<IosStep, { kind: K
     payment: ({ recurring }) => `opens the ${recurring ? 'recurring ' : ''}payment page in the browser sheet`,
   };
 
-function describeAndroid(action: AndroidAction): string {
-  return (ANDROID_DOES[action.kind] as (action: AndroidAction) => string)(action);
+function describeAndroid(action: AndroidAction, site: ServiceSite): string {
+  return (ANDROID_DOES[action.kind] as (action: AndroidAction, site: ServiceSite) => string)(action, site);
 }
 
 function describeIos(action: IosAction): string {
@@ -195,7 +200,7 @@ export function verdicts(url: string, site: ServiceSite): { android: Verdict; io
   const android = routeAndroidNavigation(request, source);
   const ios = routeIosNavigation(request, source);
   return {
-    android: { row: android.row, decision: android.decision, does: describeAndroid(android.action) },
+    android: { row: android.row, decision: android.decision, does: describeAndroid(android.action, site) },
     ios: { row: ios.row, decision: ios.decision, does: describeIos(ios.action) },
   };
 }

@@ -44,6 +44,15 @@ type Line<T extends TraceLine['type']> = Extract<TraceLine, { type: T }>;
 const senderText = (sender: Line<'navigation'>['sender']): string =>
   sender.kind === 'unknown' ? 'unknown' : `${sender.kind}${sender.origin ? ` of ${sender.origin}` : ''}`;
 
+// Steps every iOS command runs (it reads the sign-in values): they say nothing of the command.
+const BOOKKEEPING_STEPS = new Set(['loginParameters', 'signInValues']);
+
+function actionText(line: Line<'action'>): string {
+  if (!line.steps) return line.action;
+  const steps = line.steps.filter((step) => !BOOKKEEPING_STEPS.has(step));
+  return steps.length > 0 ? `${line.action}: ${steps.join(', ')}` : `${line.action}: none`;
+}
+
 const sameVerdict = (a: Verdict, b: Verdict): boolean => a.does === b.does;
 
 /** Reads the runs of one or more traces into what the report shows. */
@@ -125,7 +134,7 @@ export function buildReport(traces: readonly (readonly TraceLine[])[]): SiteRepo
               sender: senderText(nav.sender),
               row: nav.row,
               decision: nav.decision,
-              action: line.steps ? `${line.action}: ${line.steps.join(', ')}` : line.action,
+              action: actionText(line),
               outcome: line.outcome,
               times: 1,
             });
@@ -150,7 +159,8 @@ export function buildReport(traces: readonly (readonly TraceLine[])[]): SiteRepo
         case 'load-error':
           report.findings.push({
             kind: 'page-error',
-            severity: 'warning',
+            // -999: a load the shell itself stopped or replaced.
+            severity: line.code === -999 ? 'note' : 'warning',
             text: `load error ${line.code}: ${line.message}`,
             url: line.url,
           });
