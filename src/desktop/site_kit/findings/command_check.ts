@@ -136,7 +136,7 @@ function parameterFindings(command: Command, url: string, site: ServiceSite): Fi
 }
 
 const ANDROID_DOES: {
-  [K in AndroidAction['kind']]: (action: Extract<AndroidAction, { kind: K }>) => string;
+  [K in AndroidAction['kind']]: (action: Extract<AndroidAction, { kind: K }>, site: ServiceSite) => string;
 } = {
   none: () => 'nothing (the web view loads it)',
   refused: () => 'refused: not sent by the service',
