@@ -16,7 +16,6 @@ import { SettingsError, loadDesktopSettings, type Variant } from './settings_fil
 import { startupTrace } from './startup_trace';
 import { openRunTrace } from './site_kit/trace/trace_file';
 import { reportCommand } from './site_kit/report/report_command';
-import { checkSiteCommand } from './site_kit/check_site/check_site_command';
 
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
@@ -85,12 +84,6 @@ export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
     options: ['out'],
     positional: 1,
   },
-  'check-site': {
-    args: 'URL [--pages N]',
-    summary: "read the site's pages (same origin, nothing followed) and judge every command they can send",
-    options: ['pages'],
-    positional: 1,
-  },
   help: { args: '[COMMAND]', summary: "show this text, or one command's", options: [], positional: [0, 1] },
 };
 
@@ -145,7 +138,6 @@ const VALUE_OPTIONS = [
   'selector',
   'trace',
   'out',
-  'pages',
 ];
 const FLAG_OPTIONS = ['headless', 'help', 'version'];
 const SHORT_FLAGS: Readonly<Record<string, string>> = { '-h': 'help' };
@@ -332,8 +324,6 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
         outPath(option(args, 'out'), io),
         io,
       );
-    case 'check-site':
-      return checkSiteCommand(args.positional[1] as string, option(args, 'pages'), io);
     default:
       return ask({ command: 'quit' });
   }
