@@ -76,10 +76,17 @@ export function navigationTracer(
   };
 }
 
-/** The web view's events, with the page loads and errors written to the trace first. */
+/**
+ * The web view's events, with the page loads and errors written to the trace first. `events` is
+ * the page itself: its callbacks are called on it.
+ */
 export function tracedViewEvents(trace: SiteTrace, events: WebViewEvents): WebViewEvents {
   return {
-    ...events,
+    onLoadStart: (url) => events.onLoadStart?.(url),
+    onLoadStop: (url) => events.onLoadStop?.(url),
+    onProgressChanged: (percent) => events.onProgressChanged?.(percent),
+    onConsoleMessage: (message) => events.onConsoleMessage?.(message),
+    onUpdateVisitedHistory: (url, isReload) => events.onUpdateVisitedHistory?.(url, isReload),
     onPageFinished: (url) => {
       trace.record({ type: 'page-load', url });
       events.onPageFinished?.(url);
@@ -88,9 +95,9 @@ export function tracedViewEvents(trace: SiteTrace, events: WebViewEvents): WebVi
       trace.record({ type: 'load-error', url, code, message });
       events.onLoadError?.(url, code, message);
     },
-    onHttpError: (url, status, description) => {
+    onReceivedHttpError: (url, status, description) => {
       trace.record({ type: 'http-error', url, status, description });
-      events.onHttpError?.(url, status, description);
+      events.onReceivedHttpError?.(url, status, description);
     },
   };
 }
