@@ -413,7 +413,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         if (!this.quietRefusal) this.ctx.log.debug(`url: ${request.url}`);
       },
     );
-    return { decision: routed.decision, settled };
+    return { decision: routed.decision, route: routed, settled };
   }
 
   /** Set on the turn a refused command is handled: the page has spent its budget. */
