@@ -9,10 +9,24 @@ import { createVariantRig, type VariantRig } from '../support/e2e/rig';
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 /**
- * Cases the shell does not pass yet, by name (`${variant}: ${title}`): each is skipped until it
- * passes, and then taken out of this set. None is open now.
+ * Cases the shell does not pass yet, by name (`${variant} on ${build}: ${title}`): each is skipped
+ * until it passes, and then taken out of this set.
+ *
+ * On the full browser, a frame still on its first blank document that is sent to a command (or
+ * created with one as its address) gets past the guard script (the navigation API gives such a
+ * document no events), and the browser hands the address to the desktop's protocol handler, whose
+ * dialog, unseen in a headless run, takes the window's input: every press after it is lost. The
+ * command itself never acts. The headless shell has no such dialog.
  */
-const KNOWN_OPEN = new Set<string>([]);
+const FULL_BROWSER_HANDLER_DIALOG = [
+  'a frame of another site whose blank child frame sends the age command',
+  'a frame of another site whose child frame has the age command as its address',
+];
+const KNOWN_OPEN = new Set<string>(
+  (['android', 'ios'] as const).flatMap((variant) =>
+    FULL_BROWSER_HANDLER_DIALOG.map((title) => `${variant} on chromium: ${title}`),
+  ),
+);
 
 /** `E2E_KNOWN_OPEN=1` runs the known open cases too, to see which pass now. */
 const check = (name: string): jest.It => (KNOWN_OPEN.has(name) && !process.env.E2E_KNOWN_OPEN ? it.skip : it);
@@ -76,7 +90,7 @@ async function visit(page: TestPage, url: string): Promise<void> {
 
 describeWithChromium.each(CASES)(
   'the %s shell on %s and pages that are not the service',
-  (variant, _build, chromePath) => {
+  (variant, build, chromePath) => {
     // The other site's pages have no link home: the shell's page goes back the way a link would.
     const rig = createVariantRig(variant, {
       toHome: (session) => visit(session.page, `${session.options.demo.service.url}/`),
@@ -202,7 +216,7 @@ describeWithChromium.each(CASES)(
         ['a service page goes to another site, which redirects to a command', fromRedirect],
       ];
       for (const [title, attack] of attacks) {
-        check(`${variant}: ${title}`)(title, async () => {
+        check(`${variant} on ${build}: ${title}`)(title, async () => {
           await answerNotAdult();
           const from = rig.shell.lineCount;
           await attack();
