@@ -12,19 +12,22 @@ jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
  * Cases the shell does not pass yet, by name (`${variant} on ${build}: ${title}`): each is skipped
  * until it passes, and then taken out of this set.
  *
- * On the full browser, a frame still on its first blank document that is sent to a command (or
- * created with one as its address) gets past the guard script (the navigation API gives such a
- * document no events), and the browser hands the address to the desktop's protocol handler, whose
- * dialog, unseen in a headless run, takes the window's input: every press after it is lost. The
- * command itself never acts. The headless shell has no such dialog.
+ * On the full browser, a command the guard script cannot cancel (one sent to a frame still on its
+ * first blank document, which the navigation API gives no events, or one a server redirects to)
+ * goes to the browser's protocol handler, whose dialog, unseen in a headless run, keeps input from
+ * the tab: the reader's presses after it are lost. The command itself never acts. The headless
+ * shell has no such dialog.
  */
+const FULL_BROWSER = 'chromium';
 const FULL_BROWSER_HANDLER_DIALOG = [
   'a frame of another site whose blank child frame sends the age command',
   'a frame of another site whose child frame has the age command as its address',
+  'a frame of another site that goes to its own server, which redirects to the age command',
+  'a service page goes to another site, which redirects to a command',
 ];
 const KNOWN_OPEN = new Set<string>(
   (['android', 'ios'] as const).flatMap((variant) =>
-    FULL_BROWSER_HANDLER_DIALOG.map((title) => `${variant} on chromium: ${title}`),
+    FULL_BROWSER_HANDLER_DIALOG.map((title) => `${variant} on ${FULL_BROWSER}: ${title}`),
   ),
 );
 
@@ -107,7 +110,9 @@ describeWithChromium.each(CASES)(
     });
     afterEach(async () => {
       // A case that failed may have ended the shell. (Windows of the other site never open: the
-      // web view closes each before it runs.)
+      // web view closes each before it runs.) On the full browser a case may leave the tab behind
+      // the protocol handler's dialog (see KNOWN_OPEN): each case there starts a shell of its own.
+      if (build === FULL_BROWSER && rig.shell.running) await rig.shell.stop();
       if (!rig.shell.running || rig.shell.page.isClosed()) {
         await rig.shell.exited;
         await rig.start();
@@ -156,9 +161,12 @@ describeWithChromium.each(CASES)(
       await go(rig.shell.page, foreign.url('/opener', { home, cmd: age.adult }));
       // The window is asked for with no click: refused outright, or (a browser that blocks it
       // itself) never reported at all, or shown in place, where it has no opener.
+      await foreign.sent('opener', from);
       const refused = rig.shell.waitForLine(REFUSED_WINDOW, lineFrom).then(() => 'refused');
+      const blocked = new Promise((resolve) => setTimeout(() => resolve('blocked'), 2000));
       const first = await Promise.race([
         refused,
+        blocked,
         foreign.requests.waitFor((request) => request === '/go' || request === '/sent?popup-alone', from),
       ]);
       if (first !== '/go') return;
@@ -299,6 +307,8 @@ describeWithChromium.each(CASES)(
 
     describe("a page that attacks the shell's layer", () => {
       it('a press through a decoy raised over the shell on every frame is refused; a real one counts', async () => {
+        // From the shell's first page: a load asked for before it would be replaced by it.
+        await rig.goHome();
         await visit(rig.shell.page, foreign.url('/hostile'));
         const opened = rig.opened().length;
         const from = rig.shell.lineCount;

@@ -90,6 +90,7 @@ export class ForeignSite {
       case '/opener':
         return html(`<p>a page of another site</p><script>
           window.open('/popup?' + new URLSearchParams({ home: ${JSON.stringify(param('home'))}, cmd: ${cmd} }));
+          ${SENT('opener')}
         </script>`);
       // A page that sends itself to the service and, while that page commits, asks for windows
       // that send the command, with no click: each is to be judged as this page's.
