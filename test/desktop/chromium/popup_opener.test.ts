@@ -90,6 +90,14 @@ function scriptedBrowser(): {
 
 const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
 
+/** The scripted browser with its tab attached and adopted, ready for the test's events. */
+async function startBrowser(): Promise<ReturnType<typeof scriptedBrowser>> {
+  const browser = scriptedBrowser();
+  await settle();
+  void browser.page;
+  return browser;
+}
+
 /** The tab's top frame commits a document of that origin, and its main-world context appears. */
 function commit(
   browser: ReturnType<typeof scriptedBrowser>,
@@ -176,18 +184,14 @@ describe('the document a window is judged by', () => {
       },
     ],
   ])('is %s', async (_case, events, expected) => {
-    const browser = scriptedBrowser();
-    await settle();
-    void browser.page;
+    const browser = await startBrowser();
     events(browser);
     await settle();
     expect(await browser.popup('W1', TAB)).toMatchObject(expected);
   });
 
   it('keeps to the document it was judged by when the opener moves on while the window closes', async () => {
-    const browser = scriptedBrowser();
-    await settle();
-    void browser.page;
+    const browser = await startBrowser();
     commit(browser, FOREIGN, 'L1', 1);
     windowOpen(browser, 'devoriveradu://set18Over?is18Over=1', true);
     await settle();
@@ -198,9 +202,7 @@ describe('the document a window is judged by', () => {
   });
 
   it('passes over reports whose windows the browser itself blocked', async () => {
-    const browser = scriptedBrowser();
-    await settle();
-    void browser.page;
+    const browser = await startBrowser();
     commit(browser, SERVICE, 'L1', 1);
     windowOpen(browser, 'devoriveradu://blocked', false);
     windowOpen(browser, `${SERVICE}/clicked`, true);
