@@ -177,8 +177,11 @@ export class ChromiumPage {
 
   /** @internal The browser hands over a window whose opener is this tab, still waiting to run. */
   async acceptPopup(popup: CdpSession, info: Protocol.Target.TargetInfo): Promise<void> {
-    // Who asked is fixed now, as Chromium reports the window, before anything else can run.
-    const request = this.popupRequest(info);
+    // Who asked is fixed now, as Chromium reports the window, before anything else can run. The
+    // opener's own report that it asked may come a little later (another process sends it): it is
+    // matched once the window is gone, against the document taken now.
+    const opener = info.openerFrameId === undefined ? undefined : this.frames.documentOf(info.openerFrameId);
+    const openerSession = opener === undefined ? undefined : this.frames.sessionOf(opener.frameId);
     // The window may share the opener's process, which waits with it: it has to be let go for the
     // opener to go on, but its document is held (and refused) so that it never loads, and the
     // window is closed at once.
@@ -198,20 +201,22 @@ export class ChromiumPage {
       .send('Target.closeTarget', { targetId: popup.targetId })
       .then(() => gone)
       .catch(() => undefined);
-    this.popupHandler(request);
+    this.popupHandler(this.popupRequest(opener, openerSession, info.url));
   }
 
   /**
-   * The request behind a window Chromium reports: the opener frame's document at this moment,
-   * matched with a report of that same document that it asked for a window. A report of an
-   * earlier document of the frame does not count (the frame has moved on: a document's window
-   * must not be judged as its successor's); with none left the opener cannot be told.
+   * The request behind a window Chromium reported: the opener frame's document as it was then,
+   * matched with a report of that same document that it asked for a window. A report of another
+   * document of the frame does not count (the frame had moved on: a document's window must not be
+   * judged as its successor's); with none, the opener cannot be told.
    */
-  private popupRequest(info: Protocol.Target.TargetInfo): PopupRequest {
-    const frameId = info.openerFrameId;
-    const opener = frameId === undefined ? undefined : this.frames.documentOf(frameId);
-    const session = frameId === undefined ? undefined : this.frames.sessionOf(frameId);
-    const queue = (this.windowOpens.get(session ?? '') ?? []).filter(
+  private popupRequest(
+    opener: FrameDocument | undefined,
+    session: string | undefined,
+    url: string,
+  ): PopupRequest {
+    const key = session ?? '';
+    const queue = (this.windowOpens.get(key) ?? []).filter(
       (open) => opener !== undefined && open.documents.get(opener.frameId) === opener.document,
     );
     // Chromium's own blocker (where the build has one) drops windows asked for without a user
@@ -221,8 +226,8 @@ export class ChromiumPage {
       queue.findIndex((open) => open.userGesture),
     );
     const [open] = queue.splice(index, 1);
-    this.windowOpens.set(session ?? '', queue);
-    if (open === undefined) return { opener: undefined, url: info.url || undefined, userActivation: false };
+    this.windowOpens.set(key, queue);
+    if (open === undefined) return { opener: undefined, url: url || undefined, userActivation: false };
     return { opener, url: open.url, userActivation: open.userGesture };
   }
 

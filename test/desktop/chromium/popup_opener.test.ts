@@ -201,6 +201,20 @@ describe('the document a window is judged by', () => {
     expect((await asked).opener?.origin).toBe(FOREIGN);
   });
 
+  it.each<[string, boolean, string | undefined]>([
+    ['the document that asked, when its report comes just after the window', false, FOREIGN],
+    ['nobody, when the frame had moved on before that report', true, undefined],
+  ])('is %s', async (_case, movedOn, origin) => {
+    const browser = await startBrowser();
+    commit(browser, FOREIGN, 'L1', 1);
+    await settle();
+    const asked = browser.popup('W1', TAB);
+    // The opener's process reports its request after the browser has reported the window.
+    if (movedOn) commit(browser, SERVICE, 'L2', 2);
+    windowOpen(browser, 'devoriveradu://set18Over?is18Over=1', true);
+    expect((await asked).opener?.origin).toBe(origin);
+  });
+
   it('passes over reports whose windows the browser itself blocked', async () => {
     const browser = await startBrowser();
     commit(browser, SERVICE, 'L1', 1);
