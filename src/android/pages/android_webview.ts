@@ -118,6 +118,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   private readonly pushSubscriptions: Unsubscribe[] = [];
   private constantsReady: Promise<void> = Promise.resolve();
   private initQueryKnown = false;
+  private noHomeUrlLogged = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -173,8 +174,15 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         // The start URL needs Constants filled; the first start-up step fills them.
         await this.constantsReady.catch(() => undefined);
         if (!this.mounted || this.initQueryKnown) return;
+        const homeUrl = Constants.instance.homeUrl;
+        if (homeUrl === '') {
+          // Never a start address without a host: the page stays on its colour, and says why once.
+          if (!this.noHomeUrlLogged) this.ctx.log.warning('start url not formed: no home url');
+          this.noHomeUrlLogged = true;
+          return;
+        }
         this.initQueryKnown = true;
-        this.startUrl = androidStartUrl(Constants.instance.homeUrl, query);
+        this.startUrl = androidStartUrl(homeUrl, query);
       }
       this.applyPendingUrlOnBuild();
       this.notify();

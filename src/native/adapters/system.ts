@@ -52,8 +52,9 @@ export function createSystemControl(
   log: (line: string) => void,
   {
     os = Platform.OS,
-    exit = nativeExit(),
-    finish = nativeFinish(),
+    // Each module is linked on its own platform only (android/app, ios/InkberryDeve).
+    exit = os === 'android' ? null : nativeExit(),
+    finish = os === 'android' ? nativeFinish() : null,
     randomValues = installedRandomValues,
   }: SystemHooks = {},
 ): SystemControl {
