@@ -65,7 +65,9 @@ describe('Constants', () => {
       TEST_ENV.TWIT_KEY,
       2,
     ]);
-    expect(platform.log.lines('warning')).toEqual([expect.stringMatching(/^mode read failed : .*store unavailable/)]);
+    expect(platform.log.lines('warning')).toEqual([
+      expect.stringMatching(/^mode read failed : .*store unavailable/),
+    ]);
     expect(platform.log.lines('debug')).toContain('mode ');
   });
 });

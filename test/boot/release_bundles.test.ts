@@ -22,7 +22,11 @@ const ENV = {
   TWIT_R_URI: 'devoriveradu://twitter-callback',
 };
 const PACKAGE: Record<PhoneOs, NonNullable<HostOptions['packageInfo']>> = {
-  android: { bundleId: 'com.quarto.inkberryglobal.global_devoriveradu_app', appVersion: '1.0.1', buildNumber: '7' },
+  android: {
+    bundleId: 'com.quarto.inkberryglobal.global_devoriveradu_app',
+    appVersion: '1.0.1',
+    buildNumber: '7',
+  },
   ios: { bundleId: 'com.devoriveradu.global.ios', appVersion: '1.0.1', buildNumber: '7' },
 };
 const TOKEN = 'boot-push-token-0123456789';
@@ -40,7 +44,8 @@ const reactNativeOwn = new Set<string>();
 
 beforeAll(() => {
   for (const os of platforms) {
-    if (!isFile(RELEASE_BUNDLES[os])) throw new Error(`${RELEASE_BUNDLES[os]} is missing: run \`npm run bundle\` first`);
+    if (!isFile(RELEASE_BUNDLES[os]))
+      throw new Error(`${RELEASE_BUNDLES[os]} is missing: run \`npm run bundle\` first`);
     const modules = linkedNativeModules(PROJECT_ROOT, os);
     linked.set(os, modules);
     modules.reactNative.forEach((name) => reactNativeOwn.add(name));
@@ -53,7 +58,14 @@ afterEach(() => booted.splice(0).forEach((host) => host.dispose()));
 async function boot(os: PhoneOs, options: Partial<HostOptions> = {}, waitMs?: number) {
   const result = await bootBundle(
     RELEASE_BUNDLES[os],
-    { os, linkedModules: linked.get(os)!.names, env: ENV, pushToken: TOKEN, packageInfo: PACKAGE[os], ...options },
+    {
+      os,
+      linkedModules: linked.get(os)!.names,
+      env: ENV,
+      pushToken: TOKEN,
+      packageInfo: PACKAGE[os],
+      ...options,
+    },
     { waitMs },
   );
   booted.push(result.host);
@@ -105,19 +117,27 @@ describe.each(platforms)('the %s release bundle', (os) => {
   it.each([
     ['an empty .env', { env: {} }],
     ['a failing preference store', { storage: 'failing' as const }],
-  ])('with %s, writes a visible error line and never loads an address without a host', async (_label, options) => {
-    const { host } = await boot(os, options, 1500);
-    await host.settle(100);
-    expect(visibleLines(host)).not.toEqual([]);
-    expect(host.sourcesSeen.filter((address) => !hasHost(address))).toEqual([]);
-    expect(host.fatalReports()).toEqual([]);
-  });
+  ])(
+    'with %s, writes a visible error line and never loads an address without a host',
+    async (_label, options) => {
+      const { host } = await boot(os, options, 1500);
+      await host.settle(100);
+      expect(visibleLines(host)).not.toEqual([]);
+      expect(host.sourcesSeen.filter((address) => !hasHost(address))).toEqual([]);
+      expect(host.fatalReports()).toEqual([]);
+    },
+  );
 
   it('shows why when start-up fails', async () => {
     const { host } = await boot(os, { env: {} }, 500);
     await host.settle(100);
-    expect(visibleLines(host)).toContain('[warning] start-up failed: EmptyEnvFileError: empty environment file');
-    expect(host.texts()).toEqual(['Inkberry Deve could not start.', 'EmptyEnvFileError: empty environment file']);
+    expect(visibleLines(host)).toContain(
+      '[warning] start-up failed: EmptyEnvFileError: empty environment file',
+    );
+    expect(host.texts()).toEqual([
+      'Inkberry Deve could not start.',
+      'EmptyEnvFileError: empty environment file',
+    ]);
   });
 });
 
@@ -125,5 +145,12 @@ describe.each(platforms)('the %s release bundle', (os) => {
 function hermesc(): string {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
   if (folder === undefined) throw new Error(`hermes-compiler ships no compiler for ${process.platform}`);
-  return join(PROJECT_ROOT, 'node_modules', 'hermes-compiler', 'hermesc', folder, process.platform === 'win32' ? 'hermesc.exe' : 'hermesc');
+  return join(
+    PROJECT_ROOT,
+    'node_modules',
+    'hermes-compiler',
+    'hermesc',
+    folder,
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
 }

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { PROJECT_ROOT, RELEASE_BUNDLES } from './boot';
 
 /** What a release bundle is built from: a newer file here makes the bundles stale. */
-const INPUTS = ['src', 'index.js', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'patches'];
+const INPUTS = [
+  'src',
+  'index.js',
+  'app.json',
+  'metro.config.js',
+  'babel.config.js',
+  'package-lock.json',
+  'patches',
+];
 
 function newest(path: string): number {
   const stat = statSync(path, { throwIfNoEntry: false });
@@ -16,8 +24,13 @@ function newest(path: string): number {
 /** Runs `npm run bundle` when a bundle is missing or older than what it is built from. */
 export default function buildBundlesIfStale(): void {
   const inputs = Math.max(...INPUTS.map((input) => newest(join(PROJECT_ROOT, input))));
-  const bundles = Object.values(RELEASE_BUNDLES).map((file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0);
+  const bundles = Object.values(RELEASE_BUNDLES).map(
+    (file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0,
+  );
   if (Math.min(...bundles) > inputs) return;
   process.stderr.write('\nboot: the release bundles are missing or stale; running `npm run bundle`\n');
-  execFileSync('npm', ['run', '--silent', 'bundle'], { cwd: PROJECT_ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['run', '--silent', 'bundle'], {
+    cwd: PROJECT_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }

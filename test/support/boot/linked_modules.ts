@@ -27,7 +27,16 @@ const SOURCE_EXTENSIONS: Record<PhoneOs, readonly string[]> = {
   android: ['.java', '.kt'],
   ios: ['.m', '.mm', '.h', '.swift'],
 };
-const SKIPPED_FOLDERS = new Set(['test', 'tests', 'androidTest', '__tests__', 'build', 'node_modules', 'Tests', 'example']);
+const SKIPPED_FOLDERS = new Set([
+  'test',
+  'tests',
+  'androidTest',
+  '__tests__',
+  'build',
+  'node_modules',
+  'Tests',
+  'example',
+]);
 
 function sourceFiles(root: string, extensions: readonly string[], into: string[] = []): string[] {
   if (!existsSync(root)) return into;
@@ -97,7 +106,9 @@ function specNames(root: string): [string, string][] {
     const base = basename(file).replace(/\.(js|ts|tsx)$/, '');
     if (!base.startsWith('Native')) continue;
     const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/TurboModuleRegistry\.(?:get|getEnforcing)\s*(?:<[^>]*>)?\(\s*['"]([\w]+)['"]/g)) {
+    for (const match of text.matchAll(
+      /TurboModuleRegistry\.(?:get|getEnforcing)\s*(?:<[^>]*>)?\(\s*['"]([\w]+)['"]/g,
+    )) {
       found.push([base, match[1]!]);
     }
   }
@@ -118,7 +129,8 @@ function reactNativeModules(reactNative: string, os: PhoneOs): Set<string> {
   const specsSeen = new Set<string>();
   for (const root of roots) {
     for (const file of sourceFiles(root, extensions)) {
-      for (const match of readFileSync(file, 'utf8').matchAll(/\b(Native\w+?)(?:Cxx)?Spec\b/g)) specsSeen.add(match[1]!);
+      for (const match of readFileSync(file, 'utf8').matchAll(/\b(Native\w+?)(?:Cxx)?Spec\b/g))
+        specsSeen.add(match[1]!);
     }
   }
   const names = new Set<string>();
@@ -154,11 +166,21 @@ function usesExpoModules(projectRoot: string, os: PhoneOs): boolean {
 }
 
 function expoPackages(projectRoot: string, os: PhoneOs): ExpoResolution['modules'] {
-  const bin = join(projectRoot, 'node_modules', 'expo-modules-autolinking', 'bin', 'expo-modules-autolinking.js');
-  const output = execFileSync(process.execPath, [bin, 'resolve', '--platform', os === 'android' ? 'android' : 'apple', '--json'], {
-    cwd: projectRoot,
-    encoding: 'utf8',
-  });
+  const bin = join(
+    projectRoot,
+    'node_modules',
+    'expo-modules-autolinking',
+    'bin',
+    'expo-modules-autolinking.js',
+  );
+  const output = execFileSync(
+    process.execPath,
+    [bin, 'resolve', '--platform', os === 'android' ? 'android' : 'apple', '--json'],
+    {
+      cwd: projectRoot,
+      encoding: 'utf8',
+    },
+  );
   return (JSON.parse(output) as ExpoResolution).modules;
 }
 
@@ -174,18 +196,26 @@ export function linkedNativeModules(projectRoot: string, os: PhoneOs): LinkedMod
       os === 'android'
         ? (platform as { sourceDir?: string }).sourceDir
         : dirname((platform as { podspecPath?: string }).podspecPath ?? join(dependency.root, 'x'));
-    const names = [...codegenNames(dependency.root), ...(nativeRoot ? nativeNames(nativeRoot, os, false) : [])];
+    const names = [
+      ...codegenNames(dependency.root),
+      ...(nativeRoot ? nativeNames(nativeRoot, os, false) : []),
+    ];
     byPackage.set(name, [...new Set(names)]);
   }
 
   if (usesExpoModules(projectRoot, os)) {
     for (const module of expoPackages(projectRoot, os)) {
-      const names = module.projects.flatMap((project) => nativeNames(join(project.sourceDir, os === 'android' ? 'src/main' : ''), os, true));
-      byPackage.set(module.packageName, [...new Set([...(byPackage.get(module.packageName) ?? []), ...names])]);
+      const names = module.projects.flatMap((project) =>
+        nativeNames(join(project.sourceDir, os === 'android' ? 'src/main' : ''), os, true),
+      );
+      byPackage.set(module.packageName, [
+        ...new Set([...(byPackage.get(module.packageName) ?? []), ...names]),
+      ]);
     }
   }
 
-  const appRoot = os === 'android' ? join(projectRoot, 'android', 'app', 'src', 'main') : join(projectRoot, 'ios');
+  const appRoot =
+    os === 'android' ? join(projectRoot, 'android', 'app', 'src', 'main') : join(projectRoot, 'ios');
   byPackage.set('app', [...new Set(nativeNames(appRoot, os, false))]);
 
   const names = new Set<string>();

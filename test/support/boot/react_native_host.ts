@@ -111,8 +111,7 @@ export class ReactNativeHost {
   /** What the native side does once the surface is ready: start the registered component. */
   runApplication(appKey: string, rootTag = 1): void {
     const registry = this.context.RN$AppRegistry as
-      | { runApplication(key: string, params: Record<string, unknown>): void }
-      | undefined;
+      { runApplication(key: string, params: Record<string, unknown>): void } | undefined;
     if (!registry) throw new Error('the bundle put no RN$AppRegistry in place');
     registry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true, concurrentRoot: true });
   }
@@ -188,9 +187,11 @@ export class ReactNativeHost {
   private readonly instanceHandles = new Map<number, unknown>();
 
   private globals(): Record<string, unknown> {
-    const record = (level: ConsoleLine['level']) => (...args: unknown[]) => {
-      this.console.push({ level, text: args.map(formatArgument).join(' ') });
-    };
+    const record =
+      (level: ConsoleLine['level']) =>
+      (...args: unknown[]) => {
+        this.console.push({ level, text: args.map(formatArgument).join(' ') });
+      };
     const consoleObject = {
       log: record('log'),
       debug: record('debug'),
@@ -251,7 +252,11 @@ export class ReactNativeHost {
     return globals;
   }
 
-  private timeout(callback: (...args: unknown[]) => void, ms: number | undefined, args: unknown[]): NodeJS.Timeout {
+  private timeout(
+    callback: (...args: unknown[]) => void,
+    ms: number | undefined,
+    args: unknown[],
+  ): NodeJS.Timeout {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.guard(() => callback(...args));
@@ -289,7 +294,7 @@ export class ReactNativeHost {
     return new Proxy(
       {},
       {
-        get: (_target, name) => (typeof name === 'string' ? this.moduleFor(name) ?? undefined : undefined),
+        get: (_target, name) => (typeof name === 'string' ? (this.moduleFor(name) ?? undefined) : undefined),
         has: (_target, name) => typeof name === 'string' && this.options.linkedModules.has(name),
       },
     );
@@ -299,17 +304,25 @@ export class ReactNativeHost {
   private moduleTable(name: string): ModuleTable {
     const { os } = this.options;
     const info = this.options.packageInfo ?? {
-      bundleId: os === 'android' ? 'com.quarto.inkberryglobal.global_devoriveradu_app' : 'com.devoriveradu.global.ios',
+      bundleId:
+        os === 'android'
+          ? 'com.quarto.inkberryglobal.global_devoriveradu_app'
+          : 'com.devoriveradu.global.ios',
       appVersion: '1.0.1',
       buildNumber: '7',
     };
     const storage = this.options.storage ?? {};
     const store = new Map(storage === 'failing' ? [] : Object.entries(storage));
     const storageCall = <T>(answer: () => T): Promise<T> =>
-      storage === 'failing' ? Promise.reject(new Error('storage unavailable: disk I/O error')) : Promise.resolve(answer());
+      storage === 'failing'
+        ? Promise.reject(new Error('storage unavailable: disk I/O error'))
+        : Promise.resolve(answer());
     const token = this.options.pushToken ?? 'boot-push-token-0123456789';
     const dimensions = { window: SCREEN, screen: SCREEN };
-    const constants = (value: Record<string, unknown>): ModuleTable => ({ ...value, getConstants: () => value });
+    const constants = (value: Record<string, unknown>): ModuleTable => ({
+      ...value,
+      getConstants: () => value,
+    });
     switch (name) {
       case 'PlatformConstants':
         return constants(
@@ -347,7 +360,8 @@ export class ReactNativeHost {
       case 'AppState':
         return {
           ...constants({ initialAppState: 'active' }),
-          getCurrentAppState: (success: (state: { app_state: string }) => void) => success({ app_state: 'active' }),
+          getCurrentAppState: (success: (state: { app_state: string }) => void) =>
+            success({ app_state: 'active' }),
         };
       case 'Appearance':
         return { getColorScheme: () => 'light' };
@@ -383,8 +397,10 @@ export class ReactNativeHost {
         // instance speaks the legacy_* calls, named stores the others.
         return {
           legacy_getAllKeys: () => storageCall(() => [...store.keys()]),
-          legacy_multiGet: (keys: string[]) => storageCall(() => keys.map((key) => [key, store.get(key) ?? null])),
-          legacy_multiSet: (pairs: [string, string][]) => storageCall(() => pairs.forEach(([key, value]) => store.set(key, value))),
+          legacy_multiGet: (keys: string[]) =>
+            storageCall(() => keys.map((key) => [key, store.get(key) ?? null])),
+          legacy_multiSet: (pairs: [string, string][]) =>
+            storageCall(() => pairs.forEach(([key, value]) => store.set(key, value))),
           legacy_multiRemove: (keys: string[]) => storageCall(() => keys.forEach((key) => store.delete(key))),
           legacy_multiMerge: () => storageCall(() => undefined),
           legacy_clear: () => storageCall(() => store.clear()),
@@ -393,17 +409,24 @@ export class ReactNativeHost {
             storageCall(() => keys.map((key) => ({ key, value: store.get(key) ?? null }))),
           setValues: (_db: string, values: { key: string; value: string | null }[]) =>
             storageCall(() => {
-              values.forEach(({ key, value }) => (value === null ? store.delete(key) : store.set(key, value)));
+              values.forEach(({ key, value }) =>
+                value === null ? store.delete(key) : store.set(key, value),
+              );
               return values;
             }),
-          removeValues: (_db: string, keys: string[]) => storageCall(() => keys.forEach((key) => store.delete(key))),
+          removeValues: (_db: string, keys: string[]) =>
+            storageCall(() => keys.forEach((key) => store.delete(key))),
           clearStorage: () => storageCall(() => store.clear()),
         };
       case 'NativeRNFBTurboApp':
         return constants({
           NATIVE_FIREBASE_APPS: [
             {
-              appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true, automaticResourceManagement: false },
+              appConfig: {
+                name: '[DEFAULT]',
+                automaticDataCollectionEnabled: true,
+                automaticResourceManagement: false,
+              },
               options: { apiKey: 'boot', appId: 'boot', projectId: 'boot', messagingSenderId: '0' },
             },
           ],
@@ -447,10 +470,21 @@ export class ReactNativeHost {
           sendRequest: (...args: unknown[]) => {
             if (os === 'android') {
               const [method, url, , , , , , , withCredentials] = args;
-              this.requests.push({ method: String(method), url: String(url), withCredentials: Boolean(withCredentials) });
+              this.requests.push({
+                method: String(method),
+                url: String(url),
+                withCredentials: Boolean(withCredentials),
+              });
             } else {
-              const [request, callback] = args as [{ method: string; url: string; withCredentials: boolean }, (id: number) => void];
-              this.requests.push({ method: request.method, url: request.url, withCredentials: Boolean(request.withCredentials) });
+              const [request, callback] = args as [
+                { method: string; url: string; withCredentials: boolean },
+                (id: number) => void,
+              ];
+              this.requests.push({
+                method: request.method,
+                url: request.url,
+                withCredentials: Boolean(request.withCredentials),
+              });
               callback(this.requests.length);
             }
           },
@@ -493,7 +527,11 @@ export class ReactNativeHost {
   }
 
   private fabricUIManager(): Record<string, unknown> {
-    const clone = (node: ShadowNode, props?: Record<string, unknown>, children?: ShadowNode[]): ShadowNode => ({
+    const clone = (
+      node: ShadowNode,
+      props?: Record<string, unknown>,
+      children?: ShadowNode[],
+    ): ShadowNode => ({
       tag: node.tag,
       viewName: node.viewName,
       props: props ? { ...node.props, ...props } : node.props,
@@ -508,13 +546,20 @@ export class ReactNativeHost {
       return node;
     };
     const ui: Record<string, unknown> = {
-      createNode: (tag: number, viewName: string, _rootTag: number, props: Record<string, unknown>, handle: unknown) => {
+      createNode: (
+        tag: number,
+        viewName: string,
+        _rootTag: number,
+        props: Record<string, unknown>,
+        handle: unknown,
+      ) => {
         this.instanceHandles.set(tag, handle);
         return noteSource({ tag, viewName, props: { ...props }, children: [] });
       },
       cloneNode: (node: ShadowNode) => clone(node),
       cloneNodeWithNewChildren: (node: ShadowNode) => clone(node, undefined, []),
-      cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => noteSource(clone(node, props)),
+      cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) =>
+        noteSource(clone(node, props)),
       cloneNodeWithNewChildrenAndProps: (node: ShadowNode, props: Record<string, unknown>) =>
         noteSource(clone(node, props, [])),
       appendChild: (parent: ShadowNode, child: ShadowNode) => {
