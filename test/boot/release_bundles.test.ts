@@ -103,6 +103,13 @@ describe.each(platforms)('the %s release bundle', (os) => {
     expect(unlinked).toEqual([]);
   });
 
+  it("sends the service's API no cookies (on Android the jar is the web view's)", async () => {
+    const { host } = await boot(os);
+    await host.until(() => host.requests.length > 0, 1000);
+    expect(host.requests.length).toBeGreaterThan(0);
+    expect(host.requests.filter((request) => request.withCredentials)).toEqual([]);
+  });
+
   it('compiles with the Hermes compiler the release build uses', async () => {
     const out = mkdtempSync(join(tmpdir(), 'inkberry-hbc-'));
     try {
@@ -115,14 +122,23 @@ describe.each(platforms)('the %s release bundle', (os) => {
   }, 60_000);
 
   it.each([
-    ['an empty .env', { env: {} }],
-    ['a failing preference store', { storage: 'failing' as const }],
+    [
+      'an empty .env',
+      { env: {} },
+      /^\[warning\] start-up failed: EmptyEnvFileError: empty environment file$/,
+    ],
+    // The stand-in's store rejects every call with this text.
+    [
+      'a failing preference store',
+      { storage: 'failing' as const },
+      /^\[warning\] .*storage unavailable: disk I\/O error$/,
+    ],
   ])(
     'with %s, writes a visible error line and never loads an address without a host',
-    async (_label, options) => {
-      const { host } = await boot(os, options, 1500);
+    async (_label, options, line) => {
+      const { host } = await boot(os, options, 1000);
       await host.settle(100);
-      expect(visibleLines(host)).not.toEqual([]);
+      expect(visibleLines(host)).toContainEqual(expect.stringMatching(line));
       expect(host.sourcesSeen.filter((address) => !hasHost(address))).toEqual([]);
       expect(host.fatalReports()).toEqual([]);
     },
@@ -139,6 +155,16 @@ describe.each(platforms)('the %s release bundle', (os) => {
       'EmptyEnvFileError: empty environment file',
     ]);
   });
+});
+
+describe('the android release bundle without a push token', () => {
+  it('starts, after the token wait, at an address that keeps the build number and package name', async () => {
+    const { host, rendered } = await boot('android', { pushToken: 'never' }, 8000);
+    expect(rendered).toBe(true);
+    expect(host.webViewSources()).toEqual([
+      `${ENV.HOME_URL}?fcmToken=null&version=7&packageName=${PACKAGE.android.bundleId}`,
+    ]);
+  }, 15_000);
 });
 
 /** The compiler React Native's release build runs (node_modules/hermes-compiler). */

@@ -250,11 +250,18 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     );
   }
 
-  /** The init query, or "" when the package information or the push token cannot be had. */
+  /**
+   * The init query, or "" when the package information or the push token cannot be had. A push
+   * service that has not answered within the bound is no token ("null"): the site still needs
+   * "version" and "packageName" on a first start offline.
+   */
   async getInitUrl(): Promise<string> {
     try {
       const info = await this.ctx.platform.packageInfo.read();
-      const token = await this.pushTokenWithin(this.ctx.settings.pushTokenWaitMs);
+      const token = await this.pushTokenWithin(this.ctx.settings.pushTokenWaitMs).catch((error: unknown) => {
+        if (error instanceof PushTokenWaitExceeded) return null;
+        throw error;
+      });
       this.ctx.log.masker.register(token);
       const query = formatInitQuery(token, info.buildNumber, info.packageName);
       this.ctx.log.debug(query.replace(/^fcmToken=[^&]*/, `fcmToken=${maskSecret(token)}`));
