@@ -167,6 +167,16 @@ describe('the android release bundle without a push token', () => {
   }, 15_000);
 });
 
+describe('the ios release bundle started by a background push', () => {
+  it('takes the link that later connected the scene as its start link', async () => {
+    // RCTLinkingManager's getInitialURL reads the launch options of the background launch: none.
+    const link = 'devoriveradu://redirect?dest=/comic/12';
+    const { host } = await boot('ios', { initialUrl: null, sceneUrl: link });
+    await host.until(() => host.console.some((line) => line.text.includes(link)), 1000);
+    expect(host.console.map((line) => line.text)).toContain(`got initial uri: ${link}`);
+  });
+});
+
 /** The compiler React Native's release build runs (node_modules/hermes-compiler). */
 function hermesc(): string {
   const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];

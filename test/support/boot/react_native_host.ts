@@ -57,6 +57,8 @@ export interface HostOptions {
   readonly packageInfo?: { bundleId: string; appVersion: string; buildNumber: string };
   /** The link that started the app (Linking.getInitialURL). */
   readonly initialUrl?: string | null;
+  /** iOS: the link that connected the scene, kept by the app's module (InkberryProcess). */
+  readonly sceneUrl?: string | null;
 }
 
 const SCREEN = { width: 412, height: 915, scale: 2.625, fontScale: 1, densityDpi: 420 };
@@ -453,6 +455,13 @@ export class ReactNativeHost {
       case 'IntentAndroid':
       case 'LinkingManager':
         return { getInitialURL: () => Promise.resolve(this.options.initialUrl ?? null) };
+      case 'InkberryProcess':
+        return {
+          exit: (code: number) => void this.calls.push(`exit(${code})`),
+          getSceneLaunchURL: () => Promise.resolve(this.options.sceneUrl ?? null),
+        };
+      case 'InkberryActivity':
+        return { finishActivity: () => undefined };
       case 'RNCSafeAreaContext':
         return constants({
           initialWindowMetrics: {
