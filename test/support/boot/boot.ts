@@ -25,9 +25,14 @@ export interface BootResult {
 export async function bootBundle(
   file: string,
   options: HostOptions,
-  { waitMs = 2000, appKey = APP_KEY }: { waitMs?: number; appKey?: string } = {},
+  {
+    waitMs = 2000,
+    appKey = APP_KEY,
+    beforeEvaluate,
+  }: { waitMs?: number; appKey?: string; beforeEvaluate?: (host: ReactNativeHost) => void } = {},
 ): Promise<BootResult> {
   const host = new ReactNativeHost(options);
+  beforeEvaluate?.(host);
   try {
     host.evaluate(file);
     host.runApplication(appKey);

@@ -31,6 +31,8 @@ export interface ShadowNode {
 export interface ConsoleLine {
   readonly level: 'log' | 'debug' | 'info' | 'warn' | 'error';
   readonly text: string;
+  /** performance.now() when it was written. */
+  readonly at: number;
 }
 
 export interface ExceptionReport {
@@ -96,6 +98,11 @@ export class ReactNativeHost {
 
   constructor(private readonly options: HostOptions) {
     this.context = vm.createContext(this.globals(), { name: `react-native-${options.os}` });
+  }
+
+  /** The bundle's global object, for tools that watch what it does (bench/phone_startup.ts). */
+  get globalObject(): Record<string, unknown> {
+    return this.context;
   }
 
   /** Evaluates a bundle file the way the native side does: once, as a classic script. */
@@ -192,7 +199,7 @@ export class ReactNativeHost {
     const record =
       (level: ConsoleLine['level']) =>
       (...args: unknown[]) => {
-        this.console.push({ level, text: args.map(formatArgument).join(' ') });
+        this.console.push({ level, text: args.map(formatArgument).join(' '), at: performance.now() });
       };
     const consoleObject = {
       log: record('log'),
