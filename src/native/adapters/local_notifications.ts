@@ -33,19 +33,45 @@ export const EXPO_NOTIFICATIONS_FILES = [
  * Firebase as the notification centre's delegate. Its JavaScript is therefore loaded at first use,
  * which only the Android shell reaches, and file by file: the package's index also runs
  * DevicePushTokenAutoRegistration.fx (registration with Expo's push service and a global
- * AbortController polyfill) and carries every other API, about 100 kB of the bundle.
+ * AbortController polyfill) and carries every other API, about 100 kB of the bundle. Each file is
+ * loaded when its first member is read: start-up creates the channel before the first page, and
+ * the handler, the emitter and the scheduler wait for the first message.
  */
 function loadExpoNotifications(): NotificationsApi {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded where it is linked, see above */
-  return {
-    ...(require('expo-notifications/build/setNotificationChannelAsync') as object),
-    ...(require('expo-notifications/build/scheduleNotificationAsync') as object),
-    ...(require('expo-notifications/build/NotificationsHandler') as object),
-    ...(require('expo-notifications/build/NotificationsEmitter') as object),
-    ...(require('expo-notifications/build/NotificationChannelManager.types') as object),
-    ...(require('expo-notifications/build/Notifications.types') as object),
-  } as NotificationsApi;
+  const files = {
+    channel: () => require('expo-notifications/build/setNotificationChannelAsync') as NotificationsApi,
+    channelTypes: () =>
+      require('expo-notifications/build/NotificationChannelManager.types') as NotificationsApi,
+    schedule: () => require('expo-notifications/build/scheduleNotificationAsync') as NotificationsApi,
+    handler: () => require('expo-notifications/build/NotificationsHandler') as NotificationsApi,
+    emitter: () => require('expo-notifications/build/NotificationsEmitter') as NotificationsApi,
+    types: () => require('expo-notifications/build/Notifications.types') as NotificationsApi,
+  };
   /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    get setNotificationChannelAsync() {
+      return files.channel().setNotificationChannelAsync;
+    },
+    get AndroidImportance() {
+      return files.channelTypes().AndroidImportance;
+    },
+    get scheduleNotificationAsync() {
+      return files.schedule().scheduleNotificationAsync;
+    },
+    get setNotificationHandler() {
+      return files.handler().setNotificationHandler;
+    },
+    get addNotificationResponseReceivedListener() {
+      return files.emitter().addNotificationResponseReceivedListener;
+    },
+    get DEFAULT_ACTION_IDENTIFIER(): NotificationsApi['DEFAULT_ACTION_IDENTIFIER'] {
+      return files.emitter().DEFAULT_ACTION_IDENTIFIER;
+    },
+    get AndroidNotificationPriority() {
+      return files.types().AndroidNotificationPriority;
+    },
+  };
 }
 
 /** The platform's 0..5 scale onto the library's importance. */
@@ -190,7 +216,7 @@ export function createExpoNotifications({
       // The subscription lives for the process: the latest handler is read at each tap.
       notifications.addNotificationResponseReceivedListener((response) => {
         if (!onSelect || !isOwnNotificationTap(notifications, response)) return;
-        const payload = response.notification.request.content.data.payload as string;
+        const payload = (response.notification.request.content.data as { payload: string }).payload;
         Promise.resolve(onSelect(payload)).catch((error: unknown) =>
           log(`notification tap handler failed: ${String(error)}`),
         );

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { Root } from './roots';
 import type { RootSlot } from './root_slot';
 
@@ -12,7 +12,9 @@ export function NativeApp({ slot }: { slot: RootSlot }): React.JSX.Element {
   const root = useSyncExternalStore(slot.subscribe, slot.snapshot);
   const failure = useSyncExternalStore(slot.subscribe, slot.failure);
   return (
-    <SafeAreaProvider>
+    // The native module's metrics at start: the provider draws its children at once instead of
+    // after the native view's first insets event, one render and one frame later.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {root ? (
         <Root root={root} />
       ) : (
