@@ -5,33 +5,12 @@ import {
   toPriority,
   type NotificationsApi,
 } from '../../../src/native/adapters/local_notifications';
-import type { AndroidNotificationDetails } from '../../../src/platform/local_notifications';
+import { HIGH_IMPORTANCE_CHANNEL, notificationDetails } from '../../../src/android/fcm/fcm_manager';
 
 const api = library as unknown as NotificationsApi;
 
-const DETAILS: AndroidNotificationDetails = {
-  channelId: 'high_importance_channel',
-  channelName: 'High Importance Notifications',
-  channelDescription: 'This channel is used for important notifications.',
-  icon: 'ic_push_noti',
-  importance: 3,
-  priority: 0,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-  channelShowBadge: true,
-  color: '#F43142',
-  autoCancel: true,
-  ongoing: false,
-  onlyAlertOnce: false,
-  setAsGroupSummary: false,
-  showWhen: true,
-  showProgress: false,
-  usesChronometer: false,
-  colorized: false,
-  fullScreenIntent: false,
-  groupAlertBehavior: 'all',
-};
+/** What the Android shell asks for each notification. */
+const DETAILS = notificationDetails(HIGH_IMPORTANCE_CHANNEL);
 
 describe('the platform scales onto expo-notifications', () => {
   it.each([
