@@ -7,7 +7,9 @@ import type { PushMessage } from '../platform/push';
 import { bundledChromium } from './chromium/bundled';
 import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
 import { spawnChromium } from './chromium/process';
-import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
+import { NoRunningShellError, isShellRunning, sendControl, takeProfileLock } from './control/channel';
+import { ShellRunningError, type ProfileLock } from './control/profile_lock';
+import { browserDataDir } from './profile';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
 import { EnvFileError, checkEnvFile } from '../node/env_file_loader';
 import { pushMessage } from './facilities/push';
@@ -390,25 +392,45 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     note,
   });
 
-  // What the browser needs is known: it starts now and comes up while the rest is checked and the
-  // shell loads. Nothing so far has touched the profile (the bundled browser, if unpacked, went
-  // into the user's cache); whatever fails from here on ends the browser again before the profile
-  // is written.
-  const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
-  trace('browser started');
+  // Nothing so far has touched the profile (the bundled browser, if unpacked, went into the user's
+  // cache). The .env is checked first: a shell that must not start writes nothing to the profile.
+  await checkEnvFile(envPath);
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+  // One shell per profile: the lock comes before anything of the shell goes into the profile.
+  let lock: ProfileLock;
   try {
-    await checkEnvFile(envPath);
-    if (await isShellRunning(profileDir))
-      throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
-
-    await mkdir(profileDir, { recursive: true, mode: 0o700 });
-    if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+    lock = await takeProfileLock(profileDir);
+  } catch (error) {
+    if (error instanceof ShellRunningError) throw new CliError(`run: ${error.message}`, 1);
+    throw error;
+  }
+  // What the browser needs is known: it starts now, into its folder in the profile, and comes up
+  // while the shell loads. Whatever fails from here on ends the browser again and gives the lock
+  // up; so does a signal before the runtime takes the browser over.
+  const browser = spawnChromium({
+    executablePath: chromePath,
+    headless,
+    window: settings.window,
+    userDataDir: browserDataDir(profileDir),
+  });
+  trace('browser started');
+  const endEarly = (code: number) => (): void => {
+    void browser.kill().then(() => lock.release().then(() => process.exit(code)));
+  };
+  const onInterrupt = endEarly(130);
+  const onTerminate = endEarly(143);
+  process.once('SIGINT', onInterrupt);
+  process.once('SIGTERM', onTerminate);
+  try {
     const initialPush = await takeInitialPush(profileDir, variant);
     // The runtime (the browser driver and the whole shell) is loaded only to run it, so that the
     // short commands that talk to a running shell start quickly.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
     trace('runtime loaded');
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onTerminate);
     await DesktopRuntime.start({
       variant,
       envPath,
@@ -417,12 +439,16 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
       chromePath,
       headless,
       browser,
+      lock,
       assetRoot: resolve(__dirname, '..', '..'),
       initialPush,
       trace,
     });
   } catch (error) {
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onTerminate);
     await browser.kill();
+    await lock.release();
     throw error;
   }
   return undefined;
