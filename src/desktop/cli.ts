@@ -12,7 +12,7 @@ import { NoRunningShellError, isShellRunning, sendControl, takeProfileLock } fro
 import { ShellRunningError, type ProfileLock } from './control/profile_lock';
 import { browserDataDir } from './profile';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
-import { EnvFileError, checkEnvFile } from '../node/env_file_loader';
+import { EnvFileError, checkEnvFile } from '../node/env_file_check';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
