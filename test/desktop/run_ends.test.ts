@@ -4,23 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromiumPath } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
+import { processesMentioning } from '../support/desktop/processes';
 import { ShellProcess, cli } from '../support/desktop/shell_process';
 
 jest.setTimeout(60_000);
-
-/** Every process whose command line mentions the text (Linux). */
-function processesMentioning(text: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 /** The browser's own process (not a helper, not a launcher script) of a profile. */
 function browserProcess(profile: string): number | undefined {
