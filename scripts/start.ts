@@ -15,11 +15,12 @@ import { PROGRAM } from '../src/desktop/cli';
 import { bundledChromium } from '../src/desktop/chromium/bundled';
 import { chooseChromium } from '../src/desktop/chromium/discovery';
 import { DesktopRuntime } from '../src/desktop/runtime';
+import { openRunTrace } from '../src/desktop/site_kit/trace/trace_file';
 import { parseDesktopSettings, type Variant } from '../src/desktop/settings_file';
 
 const REPO = resolve(__dirname, '..');
 
-const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N] [--help] [--version]
+const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N] [--trace FILE] [--version]
 
 Runs the desktop shell on the embedded demo service (site, REST API, Twitter OAuth stand-in).
   --variant     ios (the default on a desktop) or android
@@ -27,6 +28,8 @@ Runs the desktop shell on the embedded demo service (site, REST API, Twitter OAu
   --screenshot  where the screenshot of the first page goes (headless runs); by default the
                 temporary profile, which goes when the shell ends
   --port        the demo's port (a free one by default)
+  --trace       write what the shell does with the demo's pages to FILE (JSON lines; then
+                npx inkberry-deve report FILE)
   --version     the program's version`;
 
 interface StartOptions {
@@ -34,6 +37,7 @@ interface StartOptions {
   headless: boolean;
   screenshot: string | undefined;
   port: number;
+  trace: string | undefined;
 }
 
 function options(argv: string[]): StartOptions | 'help' | 'version' {
@@ -44,6 +48,7 @@ function options(argv: string[]): StartOptions | 'help' | 'version' {
       headless: { type: 'boolean', default: false },
       screenshot: { type: 'string' },
       port: { type: 'string', default: '0' },
+      trace: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
       version: { type: 'boolean', default: false },
     },
@@ -61,6 +66,7 @@ function options(argv: string[]): StartOptions | 'help' | 'version' {
     headless: values.headless,
     screenshot: values.screenshot === undefined ? undefined : resolve(values.screenshot),
     port,
+    trace: values.trace === undefined ? undefined : resolve(values.trace),
   };
 }
 
@@ -198,6 +204,7 @@ async function main(): Promise<void> {
       headless: chromium.headless,
       assetRoot: REPO,
       exit: (code) => void end(code),
+      siteTrace: opts.trace === undefined ? undefined : openRunTrace(opts.trace, opts.variant, note),
     });
     if (signalled) return void (await runtime.shutdown(0));
     if (chromium.headless) {

@@ -17,6 +17,8 @@ import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
 import { startupTrace } from './startup_trace';
+import { openRunTrace } from './site_kit/trace/trace_file';
+import { reportCommand } from './site_kit/report/report_command';
 
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
@@ -60,9 +62,9 @@ const PROFILE = { profile: VALUE } as const;
  */
 export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
   run: {
-    args: '--env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless]',
-    summary: 'start the shell (a window where one can open, else headless)',
-    options: { env: VALUE, variant: VALUE, ...PROFILE, settings: VALUE, headless: FLAG },
+    args: '--env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless] [--trace FILE]',
+    summary: 'start the shell (a window where one can open, else headless); --trace writes what it does',
+    options: { env: VALUE, variant: VALUE, ...PROFILE, settings: VALUE, headless: FLAG, trace: VALUE },
     positional: 0,
     action: ({ args, profileDir, io }) => run(args, profileDir, io),
   },
@@ -136,6 +138,14 @@ export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
     positional: 1,
     action: ({ args, io, ask }) =>
       ask({ command: 'screenshot', path: resolve(io.cwd, args.positional[1] as string) }),
+  },
+  report: {
+    args: 'TRACE [--out FILE]',
+    summary: "summarise a run's trace, and write it as one HTML page (default: TRACE with .html)",
+    options: { out: VALUE },
+    positional: 1,
+    action: ({ args, io }) =>
+      reportCommand(resolve(io.cwd, args.positional[1] as string), outPath(option(args, 'out'), io), io),
   },
   quit: {
     args: '[--profile DIR]',
@@ -356,6 +366,9 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
   return spec.action({ args, io, profileDir, ask });
 }
 
+const outPath = (out: string | undefined, io: CliIo): string | undefined =>
+  out === undefined ? undefined : resolve(io.cwd, out);
+
 function pressRequest(args: ParsedArgs): ControlRequest {
   const text = args.positional[1];
   const selector = option(args, 'selector');
@@ -465,6 +478,9 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
   process.once('SIGTERM', onTerminate);
   try {
     const initialPush = await takeInitialPush(profileDir, variant);
+    const tracePath = option(args, 'trace');
+    const siteTrace =
+      tracePath === undefined ? undefined : openRunTrace(resolve(io.cwd, tracePath), variant, note);
     // The runtime (the browser driver and the whole shell) is loaded only to run it, so that the
     // short commands that talk to a running shell start quickly.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -484,6 +500,7 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
       assetRoot: resolve(__dirname, '..', '..'),
       initialPush,
       trace,
+      siteTrace,
     });
   } catch (error) {
     process.off('SIGINT', onInterrupt);

@@ -6,6 +6,8 @@ import { mountIosRoot } from '../ios/pages/ios_main';
 import type { ShellUi } from './shell_ui/shell_ui';
 import type { ChromiumWebView } from './web_view/chromium_web_view';
 import { androidController, iosController, pageDecider } from './web_view/controllers';
+import type { SiteTrace } from './site_kit/trace/trace_events';
+import { navigationTracer, tracedViewEvents } from './site_kit/trace/runtime_trace';
 
 /** The keys of the shell's window, as the variant's page answers them. */
 export interface PageKeys {
@@ -20,16 +22,22 @@ export interface PageHostParts {
   ui: ShellUi;
   /** A "desktop: ..." line of the runtime's own. */
   note(line: string): void;
+  /** Where the run's trace goes. */
+  trace: SiteTrace;
 }
 
 /** Logs each route that comes to the top, so that a user of the command line sees dialogs appear. */
-function logRoutes(navigator: RouteNavigator, note: (line: string) => void): void {
+function logRoutes(navigator: RouteNavigator, note: (line: string) => void, trace: SiteTrace): void {
   let top: number | undefined;
   navigator.subscribe(() => {
     const entry = navigator.top;
     if (entry?.id === top) return;
     top = entry?.id;
     if (entry) note(`showing ${entry.route.kind} ${entry.route.name}`);
+    if (entry?.route.kind === 'alert') {
+      const { name, title, buttons } = entry.route;
+      trace.record({ type: 'dialog', name, title, buttons: buttons.map((button) => button.label) });
+    }
   });
 }
 
@@ -37,13 +45,17 @@ function logRoutes(navigator: RouteNavigator, note: (line: string) => void): voi
  * Mounts the Android home page and hosts it in the Chromium web view, which drives it through the
  * host contract only, as the phone's web view does.
  */
-export function hostAndroidPage(ctx: AppContext, title: string, { view, ui, note }: PageHostParts): PageKeys {
+export function hostAndroidPage(
+  ctx: AppContext,
+  title: string,
+  { view, ui, note, trace }: PageHostParts,
+): PageKeys {
   const { page } = mountAndroidRoot(ctx, title);
   const host: AndroidWebViewHostPage = page;
-  view.setDecider(pageDecider(host, 'navigate'));
-  view.events = host;
+  view.setDecider(pageDecider(host, 'navigate', navigationTracer(trace, 'android')));
+  view.events = tracedViewEvents(trace, host);
   ui.showNavigator(page.navigator);
-  logRoutes(page.navigator, note);
+  logRoutes(page.navigator, note, trace);
   // The web view exists once the start URL is known, and starts there.
   let created = false;
   const createWebView = (): void => {
@@ -61,13 +73,13 @@ export function hostAndroidPage(ctx: AppContext, title: string, { view, ui, note
  * Mounts the iOS home page and hosts it in the Chromium web view, which drives it through the host
  * contract only, as the phone's web view does.
  */
-export function hostIosPage(ctx: AppContext, { view, ui, note }: PageHostParts): PageKeys {
+export function hostIosPage(ctx: AppContext, { view, ui, note, trace }: PageHostParts): PageKeys {
   const { page } = mountIosRoot(ctx);
   const host: IosWebViewHostPage = page;
-  view.setDecider(pageDecider(host, 'allow'));
-  view.events = host;
+  view.setDecider(pageDecider(host, 'allow', navigationTracer(trace, 'ios')));
+  view.events = tracedViewEvents(trace, host);
   ui.showNavigator(page.navigator);
-  logRoutes(page.navigator, note);
+  logRoutes(page.navigator, note, trace);
   const draw = (): void => {
     ui.setProgress(page.showProgressBar ? page.progress : null);
     ui.setRefreshing(page.pullToRefresh?.refreshing ?? false);

@@ -20,6 +20,8 @@ import type { StandInPush } from './facilities/push';
 import { DesktopUrlLauncher, OutsideLauncher, SheetOAuthBrowser } from './facilities/url_launcher';
 import type { DesktopSettings } from './settings_file';
 import type { ShellUi } from './shell_ui/shell_ui';
+import type { SiteTrace } from './site_kit/trace/trace_events';
+import { tracedHttp, tracedLinks } from './site_kit/trace/runtime_trace';
 
 /** What the desktop's platform is made of: the runtime's parts and where its lines go. */
 export interface DesktopPlatformParts {
@@ -42,6 +44,8 @@ export interface DesktopPlatformParts {
   /** Ends the shell with the status (closes the browser first). */
   shutdown(code: number): void;
   showRoot(root: RootDescription<AppContext>): void;
+  /** Where the run's trace goes. */
+  trace: SiteTrace;
 }
 
 /** The platform interfaces over Node and Chromium, with the browser sheets they open. */
@@ -52,10 +56,20 @@ export interface DesktopPlatform {
 
 /** Assembles the desktop's platform: each facility's adapter over the runtime's parts. */
 export function desktopPlatform(parts: DesktopPlatformParts): DesktopPlatform {
-  const { settings, lifecycle, deepLinks, ui, note } = parts;
+  const { settings, lifecycle, deepLinks, ui, note, trace } = parts;
   const outside = new OutsideLauncher({
     open: commandOpener(settings.externalOpener),
-    ask: (question) => ui.ask(question),
+    ask: async (question) => {
+      const { title, confirmLabel, cancelLabel } = question;
+      trace.record({ type: 'dialog', name: 'open-outside', title, buttons: [confirmLabel, cancelLabel] });
+      const agreed = await ui.ask(question);
+      trace.record({
+        type: 'dialog-answer',
+        name: 'open-outside',
+        answer: agreed ? confirmLabel : cancelLabel,
+      });
+      return agreed;
+    },
     log: note,
   });
   const sheets = new BrowserSheets(parts.browser, {
@@ -77,7 +91,7 @@ export function desktopPlatform(parts: DesktopPlatformParts): DesktopPlatform {
   const platform: Platform<AppContext> = {
     settings: settings.build,
     envFile: new FileEnvironmentLoader(parts.envPath),
-    http: new NodeHttpClient(),
+    http: tracedHttp(trace, new NodeHttpClient()),
     preferences: new JsonFilePreferences(join(parts.profileDir, 'preferences.json'), parts.warn),
     packageInfo: new SettingsPackageInfo({
       packageName: settings.packageName,
@@ -93,10 +107,15 @@ export function desktopPlatform(parts: DesktopPlatformParts): DesktopPlatform {
       const chosen = ui.choose(title, labels);
       // Its drawing is asked for by now, and a tap waits for that: a tap after this line finds it.
       note(`showing chooser ${title}`);
+      trace.record({ type: 'dialog', name: 'account-chooser', title, buttons: labels });
+      void chosen.then((index) => {
+        const answer = index === null ? 'Cancel' : (labels[index] ?? '');
+        trace.record({ type: 'dialog-answer', name: 'account-chooser', answer });
+      });
       return chosen;
     }),
     oauthBrowser: new SheetOAuthBrowser(sheets, note),
-    deepLinks,
+    deepLinks: tracedLinks(trace, deepLinks),
     urlLauncher: new DesktopUrlLauncher(sheets, outside, note),
     log: parts.sink,
     system: {

@@ -23,6 +23,7 @@ import { desktopPlatform } from './platform';
 import type { DesktopSettings, Variant } from './settings_file';
 import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
+import { NO_TRACE, type SiteTrace } from './site_kit/trace/trace_events';
 
 export interface RuntimeOptions {
   variant: Variant;
@@ -53,6 +54,8 @@ export interface RuntimeOptions {
   now?: () => Date;
   /** Marks the phases of the start for the start-up benchmark. */
   trace?: StartupTrace;
+  /** Where what the shell did with the site's pages is written (`run --trace FILE`). */
+  siteTrace?: SiteTrace;
 }
 
 /**
@@ -72,6 +75,7 @@ export class DesktopRuntime {
   readonly lifecycle = new DesktopLifecycle();
   readonly deepLinks = new DesktopDeepLinks();
   readonly push: StandInPush;
+  private readonly siteTrace: SiteTrace;
 
   private constructor(
     private readonly options: RuntimeOptions,
@@ -84,6 +88,7 @@ export class DesktopRuntime {
     private readonly releaseSignals: () => void,
   ) {
     this.log = new Logger(sink);
+    this.siteTrace = options.siteTrace ?? NO_TRACE;
     this.push = new StandInPush(options.settings.pushToken, options.variant, options.initialPush ?? null);
   }
 
@@ -145,6 +150,7 @@ export class DesktopRuntime {
           onBack: () => runtime?.keys.back(),
           onRefresh: () => runtime?.keys.refresh(),
           onLifecycle: (state) => runtime?.lifecycle.report(state),
+          onAnswer: (name, answer) => options.siteTrace?.record({ type: 'dialog-answer', name, answer }),
         },
       });
       runtime = new DesktopRuntime(options, lock, browser, page, view, ui, sink, releaseSignals);
@@ -194,6 +200,7 @@ export class DesktopRuntime {
       warn: (line) => this.log.warning(line),
       shutdown: (code) => void this.shutdown(code),
       showRoot: (root) => this.showRoot(root),
+      trace: this.siteTrace,
     });
     this.sheets = sheets;
     this.control = await ControlServer.listen(
@@ -209,6 +216,7 @@ export class DesktopRuntime {
         back: () => this.keys.back(),
         shutdown: (code) => void this.shutdown(code),
         note,
+        trace: this.siteTrace,
       }),
       this.lock,
     );
@@ -220,7 +228,16 @@ export class DesktopRuntime {
   private showRoot(root: RootDescription<AppContext>): void {
     // From here on every line passes the core's masker, which knows the secrets of the environment.
     this.log = root.ctx.log;
-    const parts = { view: this.view, ui: this.ui, note: (line: string) => this.desktopLog(line) };
+    const trace = this.siteTrace;
+    trace.useMasker?.(root.ctx.log.masker);
+    const homeUrl = root.ctx.env.get('HOME_URL');
+    trace.record({
+      type: 'shell',
+      variant: this.options.variant,
+      homeUrl,
+      webDomain: root.ctx.settings.webDomain,
+    });
+    const parts = { view: this.view, ui: this.ui, note: (line: string) => this.desktopLog(line), trace };
     this.keys =
       root.kind === 'android' ? hostAndroidPage(root.ctx, root.title, parts) : hostIosPage(root.ctx, parts);
   }
@@ -232,6 +249,8 @@ export class DesktopRuntime {
   shutdown(code: number): Promise<void> {
     this.shuttingDown ??= (async () => {
       this.desktopLog(`exit ${code}`);
+      this.siteTrace.record({ type: 'exit', code });
+      this.siteTrace.close?.();
       await this.control?.close().catch(() => undefined);
       await this.browser.close().catch(() => undefined);
       await this.lock.release();

@@ -399,7 +399,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       (error, action) => warnFailure(this.ctx.log, action?.kind ?? routed.row)(error),
       () => this.ctx.log.debug(`url: ${request.url}`),
     );
-    return { decision: routed.decision, settled };
+    return { decision: routed.decision, route: routed, settled };
   }
 
   private readonly routerActions: ActionHandlers<AndroidAction> = {

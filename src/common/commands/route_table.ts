@@ -1,4 +1,5 @@
 import type { NavigationRequest } from '../../platform/web_view';
+import type { ActionOutcome } from '../../platform/web_view_host';
 import type { Command } from './vocabulary';
 import { senderRefusal, type SenderRefusal, type ServiceSite } from '../trust/service_sender';
 
@@ -156,13 +157,13 @@ export function dispatchAction<Action extends { kind: string }>(
   return handler(action);
 }
 
-const DONE: Promise<void> = Promise.resolve();
+const DONE: Promise<ActionOutcome> = Promise.resolve('done');
 
 /**
  * Runs a route's action once the decision has been handed back: on a later turn, so that the web
  * view has applied the decision first, and so that working the action out costs the decision
- * nothing. The promise resolves when the handler's work is over and never rejects: a failure goes
- * to `onFailure` with the action that failed.
+ * nothing. The promise resolves when the handler's work is over, with 'failed' when it failed, and
+ * never rejects: a failure goes to `onFailure` with the action that failed.
  */
 export function runAfterDecision<Action extends { kind: string }>(
   handlers: ActionHandlers<Action>,
@@ -170,7 +171,7 @@ export function runAfterDecision<Action extends { kind: string }>(
   onFailure: (error: unknown, action: Action | undefined) => void,
   /** Runs first on that turn, whatever the action: what the router writes of every navigation. */
   first?: () => void,
-): Promise<void> {
+): Promise<ActionOutcome> {
   if (first === undefined && !(routed instanceof CommandRoute) && routed.action.kind === NO_ACTION.kind)
     return DONE;
   let action: Action | undefined;
@@ -181,8 +182,11 @@ export function runAfterDecision<Action extends { kind: string }>(
       return dispatchAction(handlers, action);
     })
     .then(
-      () => undefined,
-      (error: unknown) => onFailure(error, action),
+      (): ActionOutcome => 'done',
+      (error: unknown): ActionOutcome => {
+        onFailure(error, action);
+        return 'failed';
+      },
     );
 }
 

@@ -4,6 +4,7 @@ import type { DesktopDeepLinks } from '../facilities/deep_links';
 import type { DesktopLifecycle } from '../facilities/lifecycle';
 import type { StandInPush } from '../facilities/push';
 import type { ShellUi } from '../shell_ui/shell_ui';
+import type { SiteTrace } from '../site_kit/trace/trace_events';
 import type { ControlHandler } from './channel';
 import { pressPageControl } from './page_press';
 import type { ControlReply, ControlRequest } from './protocol';
@@ -25,6 +26,8 @@ export interface ControlTargets {
   shutdown(code: number): void;
   /** A "desktop: ..." line of the runtime's own. */
   note(line: string): void;
+  /** Where the run's trace goes. */
+  trace: SiteTrace;
 }
 
 type Command = ControlRequest['command'];
@@ -40,7 +43,11 @@ function handlers(targets: ControlTargets): Handlers {
       deepLinks.deliver(request.url);
       return { ok: true };
     },
-    push: async (request) => ({ ok: true, detail: await push.deliver(request) }),
+    push: async (request) => {
+      const { state, title, data } = request;
+      targets.trace.record({ type: 'push', state, title, link: data.link });
+      return { ok: true, detail: await push.deliver(request) };
+    },
     key: () => {
       if (targets.back() !== false) return { ok: true };
       const ignored = `key back ignored: the ${targets.variant} shell closes only a dialog with it, and none is shown`;

@@ -1,5 +1,9 @@
-import type { AndroidWebViewController, IosWebViewController } from '../../platform/web_view';
-import type { WebViewHostPage } from '../../platform/web_view_host';
+import type {
+  AndroidWebViewController,
+  IosWebViewController,
+  NavigationRequest,
+} from '../../platform/web_view';
+import type { NavigationOutcome, WebViewHostPage } from '../../platform/web_view_host';
 import type { ChromiumWebView, NavigationDecider } from './chromium_web_view';
 
 /** The Android flavour of the web view handle over Chromium. */
@@ -27,11 +31,17 @@ export function iosController(view: ChromiumWebView): IosWebViewController {
 
 /**
  * The page's one decision entry point, as the web view asks it: the answer comes at once, and
- * what it starts runs on in the page, which reports its failures (as on a phone).
+ * what it starts runs on in the page, which reports its failures (as on a phone). `observe` sees
+ * each request and the page's outcome (the run's trace).
  */
-export function pageDecider<Decision>(
+export function pageDecider<Decision extends string>(
   page: Pick<WebViewHostPage<unknown, Decision>, 'decideNavigation'>,
   allowing: Decision,
+  observe?: (request: NavigationRequest, outcome: NavigationOutcome<Decision>) => void,
 ): NavigationDecider {
-  return (request) => page.decideNavigation(request).decision === allowing;
+  return (request) => {
+    const outcome = page.decideNavigation(request);
+    observe?.(request, outcome);
+    return outcome.decision === allowing;
+  };
 }

@@ -348,6 +348,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     });
     return {
       decision: routed.decision,
+      route: routed,
       settled: runAfterDecision(this.routerActions, routed, this.reportFailure('navigation')),
     };
   }
