@@ -22,6 +22,7 @@ import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/spla
 import { FcmManager } from '../fcm/fcm_manager';
 import { SnsManager, isSignInQuery, twitterPayload } from '../sns/sns_manager';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
+import { refusalAlertOfText } from '../../common/api/service_refusal';
 import { androidIncomingLink } from '../../common/commands/incoming_links';
 import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
 import { urlParts } from '../../common/url/url_text';
@@ -341,17 +342,12 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
 
   /** True when `code` was the service's 464 or 465 and its alert is now up. */
   isCheckBlock(navigator: RouteNavigator, code: string): boolean {
-    if (code === '464') {
-      this.hideModal();
-      _showWrongAlert(this.ctx, navigator);
-      return true;
-    }
-    if (code === '465') {
-      this.hideModal();
-      _showBlockAlert(this.ctx, navigator);
-      return true;
-    }
-    return false;
+    const alert = refusalAlertOfText(code);
+    if (alert === undefined) return false;
+    this.hideModal();
+    if (alert === 'error') _showWrongAlert(this.ctx, navigator);
+    else _showBlockAlert(this.ctx, navigator);
+    return true;
   }
 
   envChange(mode: EnvMode): void {

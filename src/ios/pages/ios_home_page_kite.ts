@@ -1,7 +1,6 @@
 import type { AppContext } from '../../common/app_context';
-import { CLOSE_WEBVIEW, PARAM, REDIRECT, SCHEME_PREFIX } from '../../common/commands/vocabulary';
+import { SCHEME_PREFIX } from '../../common/commands/vocabulary';
 import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
-import { queryValue } from '../../common/url/url_text';
 import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
 import { isOpenableLivePushLink, isOpenablePushLink } from '../../common/push';
@@ -9,6 +8,8 @@ import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
 import { errorAlertRoute, suspensionAlertRoute } from '../../common/blocking_alerts';
+import { ServiceRefusal } from '../../common/api/service_refusal';
+import { iosIncomingLink } from '../../common/commands/incoming_links';
 import { showWaitView } from '../../android/util/splash';
 import type { AlertRoute } from '../../platform/dialogs';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
@@ -477,9 +478,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
 
   /** The sign-in error action: the service's two blocking statuses become alerts. */
   onSignInError(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    if (message.startsWith('invalid 465')) _showBlockAlert(this.ctx, this.navigator);
-    else if (message.startsWith('invalid 464')) _showWrongAlert(this.ctx, this.navigator);
+    if (!(error instanceof ServiceRefusal)) return;
+    if (error.alert === 'suspension') _showBlockAlert(this.ctx, this.navigator);
+    else _showWrongAlert(this.ctx, this.navigator);
   }
 
   /** Links handed to the application from outside, mainly payment pages returning. */
@@ -488,17 +489,18 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     detach(controller?.stopLoading(), this.reportFailure('stop loading'));
     if (link === null) return;
     const launcher = this.ctx.platform.urlLauncher;
-    if (link.startsWith(REDIRECT)) {
+    const incoming = iosIncomingLink(link);
+    if (incoming.kind === 'redirect') {
       this.log.debug(`redirect ${link}`);
       await launcher.closeInAppWebView();
       const homeUrl = iosSettings(this.ctx).homeUrl;
-      const dest = queryValue(link, PARAM.dest);
+      const { dest } = incoming;
       // Outside links can carry any "dest": only a path of the service is followed.
       if (dest !== undefined && dest !== '' && !isServicePath(homeUrl, dest)) {
         this.log.warning(`redirect refused, not a path of the service: ${dest}`);
       }
       await this.webViewController?.loadUrl(redirectTarget(homeUrl, dest, 'ios'));
-    } else if (link.startsWith(CLOSE_WEBVIEW)) {
+    } else if (incoming.kind === 'closeWebview') {
       await launcher.closeInAppWebView();
       await this.webViewController?.reload();
     }
