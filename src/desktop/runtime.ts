@@ -4,7 +4,11 @@ import type { Platform } from '../platform';
 import type { PushMessage } from '../platform/push';
 import type { RootDescription } from '../platform/ui';
 import type { Log } from '../platform/log';
-import type { AndroidWebViewHostPage, IosWebViewHostPage } from '../platform/web_view_host';
+import {
+  navigationDecider,
+  type AndroidWebViewHostPage,
+  type IosWebViewHostPage,
+} from '../platform/web_view_host';
 import type { AppContext } from '../common/app_context';
 import type { RouteNavigator } from '../common/navigator';
 import { Logger } from '../common/logger';
@@ -35,7 +39,7 @@ import { JsonFilePreferences } from './preferences/json_file_backend';
 import type { DesktopSettings, Variant } from './settings_file';
 import { ShellUi } from './shell_ui/shell_ui';
 import { ChromiumWebView } from './web_view/chromium_web_view';
-import { androidController, iosController, pageDecider } from './web_view/controllers';
+import { androidController, iosController } from './web_view/controllers';
 import { SCHEME } from '../common/commands/vocabulary';
 
 export interface RuntimeOptions {
@@ -260,7 +264,7 @@ export class DesktopRuntime {
     // The web view drives the page through the host contract only, as the phone's web view does.
     const host: AndroidWebViewHostPage = page;
     const { view, ui } = this;
-    view.setDecider(pageDecider(host, 'navigate'));
+    view.setDecider(navigationDecider(host, 'navigate'));
     view.events = { onPageFinished: (url) => host.onPageFinished(url) };
     ui.showNavigator(page.navigator);
     this.logRoutes(page.navigator);
@@ -282,7 +286,7 @@ export class DesktopRuntime {
     // The web view drives the page through the host contract only, as the phone's web view does.
     const host: IosWebViewHostPage = page;
     const { view, ui } = this;
-    view.setDecider(pageDecider(host, 'allow'));
+    view.setDecider(navigationDecider(host, 'allow'));
     view.events = {
       onLoadStart: (url) => host.onLoadStart(url),
       onPageFinished: (url) => host.onLoadStop(url),
