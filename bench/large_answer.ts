@@ -4,7 +4,7 @@ import { createAppContext, type AppContext } from '../src/common/app_context';
 import { GlobalConfig } from '../src/common/global_config';
 import { TwitterOAuthClient } from '../src/common/oauth/twitter_oauth_client';
 import { resetAllSingletons } from '../src/common/singleton';
-import { NodeHttpClient } from '../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../src/node/http/node_http_client';
 import { apiInstance } from '../src/ios/api/api_instance';
 import { fetchPost } from '../src/ios/api/api_sns_token';
 import { DEFAULT_MAX_RESPONSE_BYTES } from '../src/platform/http';

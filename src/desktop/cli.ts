@@ -9,7 +9,7 @@ import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
 import { spawnChromium } from './chromium/process';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
-import { EnvFileError, checkEnvFile } from './env_file_loader';
+import { EnvFileError, checkEnvFile } from '../node/env_file_loader';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
