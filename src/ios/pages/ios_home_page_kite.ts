@@ -7,11 +7,9 @@ import { isOpenableLivePushLink, isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
-import { errorAlertRoute, suspensionAlertRoute } from '../../common/blocking_alerts';
 import { ServiceRefusal } from '../../common/api/service_refusal';
 import { iosIncomingLink } from '../../common/commands/incoming_links';
 import { showWaitView } from '../../android/util/splash';
-import type { AlertRoute } from '../../platform/dialogs';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type {
@@ -30,6 +28,15 @@ import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
 import { detach, warnFailure, type FailureReport } from '../../common/detached';
 import { routeIosNavigation, type IosAction, type IosStep } from './ios_router';
+import { _showBlockAlert, _showWrongAlert, showDialogPopupWithConfirm } from './ios_dialogs';
+
+export {
+  _showBlockAlert,
+  _showWrongAlert,
+  blockAlertRoute,
+  showDialogPopupWithConfirm,
+  wrongAlertRoute,
+} from './ios_dialogs';
 
 /** The page the iOS root shows; the root may hand it another `baseUrl` later. */
 export class IOSHomePageKite {
@@ -505,55 +512,4 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
       await this.webViewController?.reload();
     }
   }
-}
-
-// ---- dialogs ----
-
-/**
- * The iOS-style confirmation for a push link. Each button closes the dialog first and then runs
- * its action, so a page load it starts happens with the dialog gone; a tap outside only closes.
- */
-export function showDialogPopupWithConfirm(navigator: RouteNavigator, form: ConfirmDialogForm): void {
-  let answered = false;
-  const answer = (action: () => void) => () => {
-    if (answered) return;
-    answered = true;
-    navigator.pop();
-    action();
-  };
-  void navigator.push({
-    kind: 'alert',
-    look: 'cupertino',
-    name: 'push-confirmation',
-    title: form.title,
-    titleAlign: 'center',
-    body: [{ align: 'center', spans: [{ text: form.content }] }],
-    buttons: [
-      { label: 'Confirm', emphasised: true, onPressed: answer(form.onConfirm) },
-      { label: 'Cancel', onPressed: answer(form.onCancel) },
-    ],
-    barrierDismissible: true,
-    swallowsBack: false,
-  });
-}
-
-/** The blocking alerts' one button ends the process (status 0); nothing is saved or sent before. */
-const endProcess = (ctx: AppContext) => (): void => ctx.platform.system.exit(0);
-
-export function wrongAlertRoute(ctx: AppContext): AlertRoute {
-  return errorAlertRoute(endProcess(ctx));
-}
-
-export function blockAlertRoute(ctx: AppContext): AlertRoute {
-  return suspensionAlertRoute(ctx, endProcess(ctx));
-}
-
-/** The error alert for the service's status 464. */
-export function _showWrongAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(wrongAlertRoute(ctx));
-}
-
-/** The suspension alert for the service's status 465. */
-export function _showBlockAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(blockAlertRoute(ctx));
 }
