@@ -1,6 +1,7 @@
 import { HttpTransportError, type HttpClient, type HttpResponse } from '../../platform/http';
 import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../json';
 import { utf8ToText } from '../oauth/bytes';
+import { parseWebUrl } from '../url/web_url';
 import { textInCharset } from './body_text';
 import type { CallLimits, Endpoint } from './endpoints';
 
@@ -30,6 +31,11 @@ export interface ExchangeOptions {
   decoding: BodyDecoding;
   /** The statuses whose answer the caller reads; any other fails as a status error. */
   accepts: (status: number) => boolean;
+  /**
+   * The address is parsed as a web URL before anything is sent (a type error when it is none),
+   * and sent in its parsed form; otherwise it goes to the platform as written.
+   */
+  parseUrl?: boolean;
 }
 
 /** What failed; 'responseTooLarge': the answer passed the HTTP request's size limit and was not read. */
@@ -44,8 +50,9 @@ export interface JsonHttpResponse {
 }
 
 /**
- * A failed exchange. `response` is attached only when the service answered with a status
- * outside 200 to 299; time-outs, network failures and undecodable bodies carry none.
+ * A failed exchange. `response` is attached only when the service answered with a status the
+ * caller does not accept (for the REST client, one outside 200 to 299); time-outs, network
+ * failures and undecodable bodies carry none.
  */
 export class JsonHttpError extends Error {
   readonly type: JsonHttpErrorType;
@@ -103,7 +110,7 @@ export class JsonHttpClient {
       return Promise.reject(error);
     }
     const limits = this.limitsFor(endpoint);
-    return this.send(endpoint, encoded, limits, isSuccess).then(
+    return this.send(this.urlOf(endpoint), encoded, limits, isSuccess).then(
       (answer) => read(answer, { decoding: 'byMediaType', accepts: isSuccess }),
       (error: unknown) => {
         throw transportError(error, limits);
@@ -122,8 +129,18 @@ export class JsonHttpClient {
     body: JsonObject,
     options: ExchangeOptions,
   ): Promise<JsonHttpResponse> {
+    let url = this.urlOf(endpoint);
+    if (options.parseUrl === true) {
+      const parsed = parseWebUrl(url)?.href;
+      if (parsed === undefined) throw new TypeError(`Invalid URL: ${url}`);
+      url = parsed;
+    }
     const encoded = encodeJson(body);
-    return read(await this.send(endpoint, encoded, this.limitsFor(endpoint), options.accepts), options);
+    return read(await this.send(url, encoded, this.limitsFor(endpoint), options.accepts), options);
+  }
+
+  private urlOf(endpoint: Endpoint<unknown>): string {
+    return `${this.options.baseUrl}${endpoint.path}`;
   }
 
   private limitsFor(endpoint: Endpoint<unknown>): CallLimits {
@@ -139,16 +156,16 @@ export class JsonHttpClient {
    * alerts), however long its body.
    */
   private async send(
-    endpoint: Endpoint<unknown>,
+    url: string,
     body: string,
     limits: CallLimits,
     accepts: (status: number) => boolean,
   ): Promise<HttpResponse> {
-    const { baseUrl, headers } = this.options;
+    const { headers } = this.options;
     try {
       return await this.http.send({
         method: 'POST',
-        url: `${baseUrl}${endpoint.path}`,
+        url,
         headers: Object.entries(headers).map(([name, value]) => [name, String(value)] as const),
         body,
         connectTimeoutMs: limits.connectTimeoutMs,

@@ -4,7 +4,6 @@ import { JsonHttpClient, JsonHttpError } from '../../common/api/http_json_client
 import { isRefusalStatus, ServiceRefusal } from '../../common/api/service_refusal';
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
 import { maskSecret, maskSecretMembers } from '../../common/mask';
-import { parseWebUrl } from '../../common/url/web_url';
 import { iosSettings, requestDynamicHeaders } from '../utils/constants';
 import { InnerStorage } from '../utils/storage';
 
@@ -42,18 +41,16 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
   log.debug(`fetchPost headers ${encodeJson(maskSecretMembers(headers) as JsonObject)}`);
 
   const endpoint = ENDPOINTS.iosSnsToken;
-  const apiUrl = iosSettings(ctx).apiUrl;
-  const address = `${apiUrl}${endpoint.path}`;
-  if (parseWebUrl(address) === undefined) throw new TypeError(`Invalid URL: ${address}`);
   // The reader waits behind the wait view until this answers; the endpoint's limits keep a service
   // that accepts the connection and then says nothing from holding it up for ever.
-  const client = new JsonHttpClient(ctx.platform.http, { baseUrl: apiUrl, headers });
+  const client = new JsonHttpClient(ctx.platform.http, { baseUrl: iosSettings(ctx).apiUrl, headers });
   let response;
   try {
     // A refusal must reach the alert even when its body is empty, not JSON or too long to read.
     response = await client.exchange(endpoint, body, {
       decoding: 'jsonInCharset',
       accepts: (status) => !isRefusalStatus(status),
+      parseUrl: true,
     });
   } catch (error) {
     const status = error instanceof JsonHttpError ? error.response?.status : undefined;
