@@ -24,12 +24,19 @@ export function parseApiDump(text: string): Map<string, Set<string>> {
   return classes;
 }
 
+/**
+ * The dump decides for the classes it lists. Classes of packages it leaves out (`internal`
+ * packages, which the validator ignores) still ship in the library; a public class there keeps
+ * what its own visibility makes public.
+ */
 export function dumpFilter(classes: ReadonlyMap<string, ReadonlySet<string>>): StubFilter {
+  const outermost = (jvm: string): string => jvm.split('$')[0]!;
   return {
-    hasClass: (jvm) => classes.has(jvm),
+    hasClass: (jvm) => classes.has(jvm) || !classes.has(outermost(jvm)),
     hasMember: (jvm, names) => {
       const members = classes.get(jvm);
-      return members !== undefined && names.some((name) => members.has(name));
+      if (members === undefined) return !classes.has(outermost(jvm));
+      return names.some((name) => members.has(name));
     },
   };
 }

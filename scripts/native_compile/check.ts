@@ -47,24 +47,28 @@ function walk(dir: string, out: string[] = []): string[] {
 }
 
 /** Top-level classes each file declares (ktfmt and Java put them at the first column). */
-function declaredTypes(path: string): { pkg: string; names: string[] } {
+function declaredTypes(path: string): { pkg: string; names: string[]; hidden: string[] } {
   const text = readFileSync(path, 'utf8');
   const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1] ?? '';
   const names = [
     ...text.matchAll(/^(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:public|internal|private|open|abstract|final|sealed|data|enum|annotation|fun|value|inline|static)\s+)*(?:class|interface|object|@interface|enum)\s+(\w+)/gm),
   ].map((m) => m[1]!);
+  // Kotlin's internal and private classes: public in the bytecode, but no stub declares them.
+  const hidden = [...text.matchAll(/^(?:@\w+(?:\([^)]*\))?\s+)*(?:internal|private)\s+(?:(?:open|abstract|final|sealed|data|enum|annotation|fun|value|inline)\s+)*(?:class|interface|object)\s+(\w+)/gm)].map((m) => m[1]!);
   if (path.endsWith('.kt')) names.push(`${basename(path, '.kt')}Kt`);
-  return { pkg, names };
+  return { pkg, names, hidden };
 }
 
 /** Every library class this check can stub, by fully qualified name. */
 class Universe {
   readonly files = new Map<string, SourceFile>();
   readonly packages = new Map<string, Set<string>>();
+  readonly hidden = new Set<string>();
 
   add(dir: string, filter: StubFilter): void {
     for (const path of walk(dir)) {
-      const { pkg, names } = declaredTypes(path);
+      const { pkg, names, hidden } = declaredTypes(path);
+      for (const name of hidden) this.hidden.add(`${pkg}.${name}`);
       const language = path.endsWith('.kt') ? 'kotlin' : 'java';
       for (const name of names) {
         this.files.set(`${pkg}.${name}`, { path, language, filter });
@@ -225,6 +229,19 @@ function codegen(paths: Paths, library: string, outDir: string): string[] {
   return walk(join(out, 'java'));
 }
 
+/** Splits android.stubs (`=== package.Class` blocks) into Java source files. */
+function writeAndroidStubs(text: string, outDir: string): void {
+  for (const block of text.split(/^=== /m).slice(1)) {
+    const newline = block.indexOf('\n');
+    const fqn = block.slice(0, newline).trim();
+    const pkg = fqn.slice(0, fqn.lastIndexOf('.'));
+    const body = block.slice(newline + 1).replace(/\bSTUB\b/g, '{ throw new RuntimeException("Stub!"); }');
+    const out = join(outDir, `${fqn.replace(/\./g, '/')}.java`);
+    mkdirSync(dirname(out), { recursive: true });
+    writeFileSync(out, `package ${pkg};\n\n${body.trimEnd()}\n`);
+  }
+}
+
 function aarClasses(modules: string, outDir: string): string[] {
   const jars: string[] = [];
   for (const name of readdirSync(modules)) {
@@ -257,7 +274,8 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
   const appPackage = /namespace\s+["']([\w.]+)["']/.exec(appGradle)?.[1];
   if (!appPackage) throw new Error('android/app/build.gradle names no namespace');
 
-  const androidStubs = join(__dirname, 'android');
+  const androidStubs = join(paths.work, 'android');
+  writeAndroidStubs(readFileSync(join(__dirname, 'android.stubs'), 'utf8'), androidStubs);
   const rn = join(paths.modules, 'react-native/ReactAndroid');
   const dump = parseApiDump(readFileSync(join(rn, 'api/ReactAndroid.api'), 'utf8'));
   const universe = new Universe();
@@ -289,13 +307,15 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
   for (const path of [...projectSources, ...gradleSources]) enqueue(readFileSync(path, 'utf8'), path.endsWith('.kt') ? 'kotlin' : 'java');
   // An import stays when it names a stubbed public class (or a member or nested class of one).
   const publicClasses = new Set([...dump.keys()].map((jvm) => jvm.replace(/[/$]/g, '.')));
+  const publicPackages = new Set([...dump.keys()].map((jvm) => jvm.slice(0, jvm.lastIndexOf('/')).replace(/\//g, '.')));
   const available = (fqn: string): boolean => {
     if (androidTypes.fileOf(fqn) !== undefined) return true;
     const file = universe.fileOf(fqn);
-    if (!file) return false;
+    if (!file || universe.hidden.has(fqn)) return false;
     if (file.filter === ALL_PUBLIC) return true;
+    // A class of the dump, or a class of a package the dump leaves out.
     for (let name = fqn; name.includes('.'); name = name.slice(0, name.lastIndexOf('.'))) if (publicClasses.has(name)) return true;
-    return false;
+    return !publicPackages.has(fqn.slice(0, fqn.lastIndexOf('.')));
   };
   const stubs: Array<{ stub: Stub; file: SourceFile }> = [];
   while (queue.length > 0) {
@@ -303,7 +323,7 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
     if (!file || seen.has(file.path)) continue;
     seen.add(file.path);
     const src = readFileSync(file.path, 'utf8');
-    const stub = file.language === 'kotlin' ? stubKotlin(src, file.filter, basename(file.path), available) : stubJava(src, file.filter);
+    const stub = file.language === 'kotlin' ? stubKotlin(src, file.filter, basename(file.path), available) : stubJava(src, file.filter, available);
     stubs.push({ stub, file });
     for (const name of stub.references) {
       const fqn = universe.resolve(name, stub.imports, stub.pkg);
@@ -318,11 +338,17 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
   const stdlib = join(kotlinHome, 'lib/kotlin-stdlib.jar');
   const aars = aarClasses(paths.modules, join(paths.work, 'aar'));
   const errors: string[] = [];
-  const relativeTo = (output: string): string[] =>
-    output
-      .split('\n')
-      .filter((line) => /\b(error|e):/.test(line) || /: error:/.test(line))
-      .map((line) => line.replace(root + '/', '').replace(/^e: file:\/\//, 'e: ').replace(root + '/', ''));
+  // Compiler diagnostics: each error line with the lines that go on explaining it.
+  const relativeTo = (output: string): string[] => {
+    const lines: string[] = [];
+    let inError = false;
+    for (const line of output.split('\n')) {
+      if (/(^|\s)(error|e):|: error:/.test(line)) inError = true;
+      else if (/^\S/.test(line) || line.trim() === '') inError = false;
+      if (inError) lines.push(line.split(`${root}/`).join('').replace(/^e: file:\/\//, 'e: '));
+    }
+    return lines;
+  };
 
   // 1. The stubs: Kotlin first (it reads the Java stubs as sources), then the Java stubs.
   const stubOut = join(paths.work, 'classes/stubs');

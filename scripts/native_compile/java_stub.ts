@@ -9,7 +9,7 @@ import type { Stub, StubFilter } from './kotlin_stub';
 const KEPT_ANNOTATIONS = new Set(['Deprecated', 'Nullable', 'NonNull', 'Nonnull', 'FunctionalInterface']);
 const CONSTANT = /^(-?[\d.]+[LlFfDd]?|0x[\da-fA-F]+[Ll]?|".*"|'.*'|true|false|null)$/;
 
-export function stubJava(src: string, filter: StubFilter): Stub {
+export function stubJava(src: string, filter: StubFilter, available: (fqn: string) => boolean = () => true): Stub {
   const tokens = tokenize(src, 'java');
   const references = new Set<string>();
   const imports = new Map<string, string>();
@@ -35,7 +35,9 @@ export function stubJava(src: string, filter: StubFilter): Stub {
       if (drop.has(j)) continue;
       if (tokens[j]!.text === '@' && tokens[j + 1]?.text !== 'interface') {
         const end = annotationEnd(j);
-        if (!KEPT_ANNOTATIONS.has(annotationName(j))) {
+        const name = annotationName(j);
+        const path = imports.get(name);
+        if (!KEPT_ANNOTATIONS.has(name) || (path !== undefined && !path.startsWith('java.') && !available(path))) {
           j = end - 1;
           continue;
         }
@@ -47,6 +49,20 @@ export function stubJava(src: string, filter: StubFilter): Stub {
       last = j;
     }
     return result;
+  }
+
+  /** Whether tokens [from, to) name a class whose import this check cannot satisfy. */
+  function unavailable(from: number, to: number): boolean {
+    for (let j = from; j < to; j++) {
+      const t = tokens[j]!;
+      if (t.text === '@' && tokens[j + 1]?.text !== 'interface') {
+        j = annotationEnd(j) - 1;
+        continue;
+      }
+      const path = t.kind === 'word' && tokens[j - 1]?.text !== '.' ? imports.get(t.text) : undefined;
+      if (path && !path.startsWith('java.') && !available(path)) return true;
+    }
+    return false;
   }
 
   function members(from: number, end: number, jvm: string, isInterface: boolean, isEnum: boolean, indent: string): string {
@@ -100,7 +116,7 @@ export function stubJava(src: string, filter: StubFilter): Stub {
         while (b < end && !['{', ';'].includes(tokens[b]!.text)) b++;
         const bodyEnd = tokens[b]?.text === '{' ? closing(tokens, b) : b + 1;
         const constructor = name === jvm.split(/[/$]/).pop();
-        if (visible && filter.hasMember(jvm, [constructor ? '<init>' : name])) {
+        if (visible && filter.hasMember(jvm, [constructor ? '<init>' : name]) && !unavailable(start, b)) {
           if (tokens[b]?.text === ';') {
             result += `${indent}${text(start, b)};\n`;
           } else {
@@ -121,7 +137,7 @@ export function stubJava(src: string, filter: StubFilter): Stub {
         let e = k;
         while (e < end && tokens[e]!.text !== ';') e = ['(', '{', '['].includes(tokens[e]!.text) ? closing(tokens, e) : e + 1;
         const name = tokens[k - 1]!.text;
-        if (visible && filter.hasMember(jvm, [name])) {
+        if (visible && filter.hasMember(jvm, [name]) && !unavailable(start, k)) {
           const value = stop === '=' ? tokens.slice(k + 1, e).map((t) => t.text).join('') : '';
           if (CONSTANT.test(value) || isInterface) result += `${indent}${text(start, e)};\n`;
           else {

@@ -43,7 +43,7 @@ const CONTINUES = new Set([
 const KEPT_ANNOTATIONS = new Set([
   'JvmStatic', 'JvmField', 'JvmOverloads', 'JvmName', 'Deprecated', 'Throws', 'JvmInline',
   'Retention', 'Target', 'MustBeDocumented', 'Repeatable', 'JvmSuppressWildcards', 'Volatile',
-  'JvmDefault', 'JvmMultifileClass',
+  'JvmDefault', 'JvmMultifileClass', 'Suppress', 'JvmSynthetic',
 ]);
 
 const capitalise = (name: string): string => name.charAt(0).toUpperCase() + name.slice(1);
@@ -58,6 +58,8 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
   const references = new Set<string>();
   const imports = new Map<string, string>();
   const dropped: string[] = [];
+  /** Classes of this file the stub leaves out: a member naming one goes too. */
+  const leftOut = new Set<string>();
   let pkg = '';
   let out = '';
   let i = 0;
@@ -106,6 +108,11 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
     return name;
   }
 
+  function hasAnnotation(from: number, to: number, name: string): boolean {
+    for (let j = from; j < to; j++) if (tokens[j]!.text === '@' && annotationName(j) === name) return true;
+    return false;
+  }
+
   function annotationArgument(from: number, to: number, name: string): string | undefined {
     for (let j = from; j < to; j++) {
       if (tokens[j]!.text === '@' && annotationName(j) === name) {
@@ -125,6 +132,7 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         j = annotationEnd(j) - 1;
         continue;
       }
+      if (t.kind === 'word' && leftOut.has(t.text) && tokens[j - 1]?.text !== '.') return true;
       const path = t.kind === 'word' ? imports.get(t.text) : undefined;
       if (path && !path.startsWith('java.') && !path.startsWith('kotlin.') && !available(path)) return true;
     }
@@ -160,14 +168,14 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
   }
 
   /** Index of the end of a header: a `{` or `=` (or `by`) outside brackets, or the declaration's end. */
-  function headerEnd(from: number, end: number, stops: readonly string[]): number {
+  function headerEnd(from: number, end: number, stops: readonly string[], classHeader = false): number {
     let paren = 0;
     let angle = 0;
     for (let j = from; j < end; j++) {
       const t = tokens[j]!;
       if (paren === 0 && j > from + 1) {
         if (t.text === '}' || t.text === ';') return j;
-        if (t.lineStart && DECL_WORDS.has(t.text) && angle === 0 && !primaryConstructor(j)) return j;
+        if (t.lineStart && DECL_WORDS.has(t.text) && angle === 0 && !(classHeader && primaryConstructor(j))) return j;
       }
       if (t.text === '(' || t.text === '[') paren++;
       else if (t.text === ')' || t.text === ']') paren--;
@@ -177,6 +185,12 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
       else if (t.text === '{' && paren > 0) j = closing(tokens, j) - 1;
     }
     return end;
+  }
+
+  /** A class header whose internal or private primary constructor names what the stub lacks: none of its parameters. */
+  function withoutHiddenConstructor(text: string, from: number, to: number): string {
+    if (!unavailable(from, to)) return text;
+    return text.replace(/\b(internal|private)\s+constructor\s*\([\s\S]*?\)(\s*(?::|$))/, '$1 constructor()$2');
   }
 
   /** Whether modifiers and annotations at `j` lead to `constructor` (a class's primary constructor). */
@@ -258,12 +272,13 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         const companion = mods.has('companion');
         const named = tokens[j + 1]?.kind === 'word' && !['{', ':'].includes(tokens[j + 1]!.text);
         const name = named ? tokens[j + 1]!.text : companion ? 'Companion' : '';
-        const h = headerEnd(j, end, ['{']);
+        const h = headerEnd(j, end, ['{'], true);
         const bodyEnd = tokens[h]?.text === '{' ? closing(tokens, h) : h;
         const jvm = owner.kind === 'file' ? `${pkg.replace(/\./g, '/')}/${name}` : `${owner.jvm}$${name}`;
+        if (hidden || !filter.hasClass(jvm)) leftOut.add(name);
         if (!hidden && filter.hasClass(jvm)) {
           const kind: Owner['kind'] = mods.has('enum') ? 'enum' : keyword === 'interface' ? 'interface' : keyword === 'object' ? 'object' : 'class';
-          result += `${indent}${header(declStart, h, mods.has('annotation'))} {\n`;
+          result += `${indent}${withoutHiddenConstructor(header(declStart, h, mods.has('annotation')), declStart, h)} {\n`;
           if (tokens[h]?.text === '{') result += members(h + 1, bodyEnd - 1, { jvm, kind }, `${indent}  `);
           result += `${indent}}\n`;
         }
@@ -274,8 +289,10 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         const bodyEnd = stop === '{' ? closing(tokens, h) : stop === '=' ? skipExpression(h + 1, end) : h;
         const nameAt = findFunctionName(j + 1, h);
         const name = annotationArgument(declStart, j, 'JvmName') ?? tokens[nameAt]?.text ?? '';
-        if (!hidden && filter.hasMember(owner.jvm, [name, `${name}$default`]) && unavailable(declStart, h)) dropped.push(`${owner.jvm}.${name}`);
-        else if (!hidden && filter.hasMember(owner.jvm, [name, `${name}$default`])) {
+        // A synthetic member is left out of the dump, which lists what Java sees; Kotlin sees it.
+        const listed = (names: string[]): boolean => filter.hasMember(owner.jvm, names) || annotationArgument(declStart, j, 'JvmSynthetic') !== undefined || hasAnnotation(declStart, j, 'JvmSynthetic');
+        if (!hidden && listed([name, `${name}$default`]) && unavailable(declStart, h)) dropped.push(`${owner.jvm}.${name}`);
+        else if (!hidden && listed([name, `${name}$default`])) {
           const abstract = mods.has('abstract') || (owner.kind === 'interface' && stop !== '{' && stop !== '=') || mods.has('external');
           // A block body without a declared type returns Unit; an expression body needs its type.
           const typed = tokens.slice(closing(tokens, nameAt + 1), h).some((t) => t.text === ':');
@@ -289,6 +306,7 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         let k = tokens[h]?.text === '=' || tokens[h]?.text === 'by' ? skipExpression(h + 1, end) : h;
         // Accessors, possibly with their own modifiers: `private set`, `get() = ...`.
         let setterHidden = false;
+        let accessors = false;
         for (;;) {
           let a = k;
           const accessorMods: string[] = [];
@@ -298,6 +316,7 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
           }
           const word = tokens[a]?.text;
           if (word !== 'get' && word !== 'set') break;
+          accessors = true;
           if (word === 'set' && accessorMods.some((m) => m === 'private' || m === 'internal')) setterHidden = true;
           a++;
           if (tokens[a]?.text === '(') a = closing(tokens, a);
@@ -312,7 +331,7 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         const names = [name, `get${capitalise(name)}`, `set${capitalise(name)}`, ...(jvmGetter ? [jvmGetter] : [])];
         if (!hidden && filter.hasMember(owner.jvm, names) && unavailable(declStart, h)) dropped.push(`${owner.jvm}.${name}`);
         else if (!hidden && filter.hasMember(owner.jvm, names)) {
-          result += property(declStart, j, h, mods, owner, indent, keyword === 'var', setterHidden);
+          result += property(declStart, j, h, mods, owner, indent, keyword === 'var', setterHidden, accessors);
         }
         j = k;
       } else if (keyword === 'init') {
@@ -343,8 +362,9 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
     indent: string,
     mutable: boolean,
     setterHidden: boolean,
+    accessors: boolean,
   ): string {
-    const abstract = mods.has('abstract') || (owner.kind === 'interface' && !['=', 'by'].includes(tokens[h]?.text ?? ''));
+    const abstract = mods.has('abstract') || (owner.kind === 'interface' && !accessors && !['=', 'by'].includes(tokens[h]?.text ?? ''));
     if (mods.has('const')) {
       const end = skipExpression(h + 1, tokens.length);
       return `${indent}${text(declStart, end)}\n`;
@@ -408,6 +428,10 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
       i = j;
     } else break;
   }
+  // Twice: the first pass finds the classes left out, which members declared before them may name.
+  members(i, tokens.length, { jvm: `${pkg.replace(/\./g, '/')}/${fileJvmName}`, kind: 'file' }, '');
+  dropped.length = 0;
+  references.clear();
   const body = members(i, tokens.length, { jvm: `${pkg.replace(/\./g, '/')}/${fileJvmName}`, kind: 'file' }, '');
   out = `${head.join('\n')}\npackage ${pkg}\n\n@@IMPORTS@@\n${body}`;
   return { text: out, references, imports, pkg, dropped };

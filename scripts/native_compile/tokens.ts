@@ -124,11 +124,10 @@ export function tokenize(src: string, language: 'kotlin' | 'java'): Token[] {
 
 /** The index after the bracket that closes the one at `open` (`(`, `[`, `{`). */
 export function closing(tokens: readonly Token[], open: number): number {
-  const pairs: Record<string, string> = { '(': ')', '[': ']', '{': '}' };
   let depth = 0;
   for (let i = open; i < tokens.length; i++) {
     const t = tokens[i]!.text;
-    if (t in pairs) depth++;
+    if (t === '(' || t === '[' || t === '{') depth++;
     else if (t === ')' || t === ']' || t === '}') {
       depth--;
       if (depth === 0) return i + 1;
