@@ -8,18 +8,22 @@
  * - the files React Native's Gradle plugin and codegen generate (PackageList, the entry point,
  *   BuildConfig, the web view's view manager interface), from their own templates and generator;
  * - Expo: stubs of the `expo` package's Kotlin; the classes in the AARs the Expo modules ship;
- * - Android and AndroidX: the hand-kept signatures in scripts/native_compile/android/.
+ * - Android, AndroidX and the few other libraries React Native's API names: the hand-kept
+ *   signatures in scripts/native_compile/android.stubs.
  *
  * The Kotlin compiler is the npm package kotlin-compiler at the version React Native's catalog
  * declares, installed on first use into a cache folder of its own (~/.cache/inkberry-deve), so
  * that `npm ci` does not download it. Java is the machine's javac (JDK 17).
  *
- *   npx tsx scripts/native_compile/check.ts [--root DIR] [--keep]
+ *   npx tsx scripts/native_compile/check.ts [--root DIR] [--modules DIR] [--keep]
+ *
+ * --root is the project (android/ and build/), --modules the installed libraries (root/node_modules
+ * by default), --keep keeps the compiled classes in build/native-compile.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
-import { basename, dirname, join, relative, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { ALL_PUBLIC, dumpFilter, parseApiDump } from './api_dump';
 import { stubJava } from './java_stub';
 import { stubKotlin, type Stub, type StubFilter } from './kotlin_stub';
@@ -51,10 +55,16 @@ function declaredTypes(path: string): { pkg: string; names: string[]; hidden: st
   const text = readFileSync(path, 'utf8');
   const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1] ?? '';
   const names = [
-    ...text.matchAll(/^(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:public|internal|private|open|abstract|final|sealed|data|enum|annotation|fun|value|inline|static)\s+)*(?:class|interface|object|@interface|enum)\s+(\w+)/gm),
+    ...text.matchAll(
+      /^(?:@\w+(?:\([^)]*\))?\s+)*(?:(?:public|internal|private|open|abstract|final|sealed|data|enum|annotation|fun|value|inline|static)\s+)*(?:class|interface|object|@interface|enum)\s+(\w+)/gm,
+    ),
   ].map((m) => m[1]!);
   // Kotlin's internal and private classes: public in the bytecode, but no stub declares them.
-  const hidden = [...text.matchAll(/^(?:@\w+(?:\([^)]*\))?\s+)*(?:internal|private)\s+(?:(?:open|abstract|final|sealed|data|enum|annotation|fun|value|inline)\s+)*(?:class|interface|object)\s+(\w+)/gm)].map((m) => m[1]!);
+  const hidden = [
+    ...text.matchAll(
+      /^(?:@\w+(?:\([^)]*\))?\s+)*(?:internal|private)\s+(?:(?:open|abstract|final|sealed|data|enum|annotation|fun|value|inline)\s+)*(?:class|interface|object)\s+(\w+)/gm,
+    ),
+  ].map((m) => m[1]!);
   if (path.endsWith('.kt')) names.push(`${basename(path, '.kt')}Kt`);
   return { pkg, names, hidden };
 }
@@ -104,14 +114,14 @@ class Universe {
   }
 }
 
-function references(text: string, language: 'kotlin' | 'java'): { imports: Map<string, string>; pkg: string; names: Set<string> } {
+/** The imports, package and capitalised names of a source file the check compiles. */
+function references(text: string): { imports: Map<string, string>; pkg: string; names: Set<string> } {
   const imports = new Map<string, string>();
   for (const m of text.matchAll(/^import\s+(static\s+)?([\w.*]+)(?:\s+as\s+(\w+))?\s*;?\s*$/gm)) {
     imports.set(m[3] ?? `${m[1] ? 'static ' : ''}${m[2]!.split('.').pop()}`, m[2]!);
   }
   const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1] ?? '';
   const names = new Set([...text.matchAll(/\b[A-Z]\w*/g)].map((m) => m[0]));
-  void language;
   return { imports, pkg, names };
 }
 
@@ -135,7 +145,20 @@ export function kotlinCompiler(version: string, cache = join(homedir(), '.cache/
   if (!existsSync(join(home, 'lib/kotlin-compiler.jar'))) {
     process.stderr.write(`native compile: installing kotlin-compiler@${version} into ${prefix}\n`);
     mkdirSync(prefix, { recursive: true });
-    execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--no-package-lock', '--prefix', prefix, `kotlin-compiler@${version}`], { stdio: 'inherit' });
+    execFileSync(
+      'npm',
+      [
+        'install',
+        '--no-save',
+        '--no-audit',
+        '--no-fund',
+        '--no-package-lock',
+        '--prefix',
+        prefix,
+        `kotlin-compiler@${version}`,
+      ],
+      { stdio: 'inherit' },
+    );
   }
   return home;
 }
@@ -145,7 +168,13 @@ function run(command: string, args: string[], cwd: string): { ok: boolean; outpu
   return { ok: result.status === 0, output: `${result.stdout}${result.stderr}` };
 }
 
-function writeStub(stub: Stub, file: SourceFile, universe: Universe, outDir: string, available: (fqn: string) => boolean): string {
+function writeStub(
+  stub: Stub,
+  file: SourceFile,
+  universe: Universe,
+  outDir: string,
+  available: (fqn: string) => boolean,
+): string {
   const lines: string[] = [];
   for (const [alias, path] of stub.imports) {
     const target = path.replace(/\.\*$/, '');
@@ -153,7 +182,11 @@ function writeStub(stub: Stub, file: SourceFile, universe: Universe, outDir: str
     if (!path.endsWith('.*') && !stub.references.has(alias.replace(/^static /, ''))) continue;
     if (path.startsWith('java.') || path.startsWith('kotlin.') || available(target)) {
       const isStatic = alias.startsWith('static ');
-      lines.push(file.language === 'java' ? `import ${isStatic ? 'static ' : ''}${path};` : `import ${path}${!alias.startsWith('static') && alias !== path.split('.').pop() ? ` as ${alias}` : ''}`);
+      lines.push(
+        file.language === 'java'
+          ? `import ${isStatic ? 'static ' : ''}${path};`
+          : `import ${path}${!alias.startsWith('static') && alias !== path.split('.').pop() ? ` as ${alias}` : ''}`,
+      );
     }
   }
   const text = stub.text.replace('@@IMPORTS@@', lines.join('\n'));
@@ -166,18 +199,31 @@ function writeStub(stub: Stub, file: SourceFile, universe: Universe, outDir: str
 
 /** The files React Native's Gradle plugin writes into every app, from its own templates. */
 function gradleGenerated(paths: Paths, appPackage: string, outDir: string): string[] {
-  const tasks = join(paths.modules, '@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks');
+  const tasks = join(
+    paths.modules,
+    '@react-native/gradle-plugin/react-native-gradle-plugin/src/main/kotlin/com/facebook/react/tasks',
+  );
   const template = (file: string): string => {
     const text = readFileSync(join(tasks, file), 'utf8');
     const body = /generatedFileContentsTemplate\s*=\s*"""([\s\S]*?)"""/.exec(text)?.[1];
     if (!body) throw new Error(`cannot read the template of ${file} (its file changed shape)`);
-    const lines = body.split('\n').filter((line, n, all) => !(n === 0 && line.trim() === '') && !(n === all.length - 1 && line.trim() === ''));
+    const lines = body
+      .split('\n')
+      .filter(
+        (line, n, all) => !(n === 0 && line.trim() === '') && !(n === all.length - 1 && line.trim() === ''),
+      );
     const indent = Math.min(...lines.filter((l) => l.trim()).map((l) => /^ */.exec(l)![0].length));
     return lines.map((l) => l.slice(indent)).join('\n');
   };
   const files: Array<[string, string]> = [
-    ['com/facebook/react/PackageList.java', template('GeneratePackageListTask.kt').replace('{{ packageClassInstances }}', '')],
-    ['com/facebook/react/ReactNativeApplicationEntryPoint.java', template('GenerateEntryPointTask.kt').replace(/\{\{packageName\}\}/g, appPackage)],
+    [
+      'com/facebook/react/PackageList.java',
+      template('GeneratePackageListTask.kt').replace('{{ packageClassInstances }}', ''),
+    ],
+    [
+      'com/facebook/react/ReactNativeApplicationEntryPoint.java',
+      template('GenerateEntryPointTask.kt').replace(/\{\{packageName\}\}/g, appPackage),
+    ],
     [
       `${appPackage.replace(/\./g, '/')}/BuildConfig.java`,
       [
@@ -213,16 +259,33 @@ function codegen(paths: Paths, library: string, outDir: string): string[] {
   const codegenDir = join(paths.modules, '@react-native/codegen/lib/cli');
   const schema = join(outDir, `${config.name}.schema.json`);
   mkdirSync(outDir, { recursive: true });
-  execFileSync(process.execPath, [join(codegenDir, 'combine/combine-js-to-schema-cli.js'), '--platform', 'android', schema, join(paths.modules, library, config.jsSrcsDir)], { stdio: 'pipe' });
+  execFileSync(
+    process.execPath,
+    [
+      join(codegenDir, 'combine/combine-js-to-schema-cli.js'),
+      '--platform',
+      'android',
+      schema,
+      join(paths.modules, library, config.jsSrcsDir),
+    ],
+    { stdio: 'pipe' },
+  );
   const out = join(outDir, config.name);
   // The command the Gradle plugin's generateCodegenArtifactsFromSchema task runs.
   execFileSync(
     process.execPath,
     [
       join(paths.modules, 'react-native/scripts/generate-specs-cli.js'),
-      '--platform', 'android', '--schemaPath', schema, '--outputDir', out,
-      '--libraryName', config.name,
-      '--javaPackageName', config.android?.javaPackageName ?? 'com.facebook.fbreact.specs',
+      '--platform',
+      'android',
+      '--schemaPath',
+      schema,
+      '--outputDir',
+      out,
+      '--libraryName',
+      config.name,
+      '--javaPackageName',
+      config.android?.javaPackageName ?? 'com.facebook.fbreact.specs',
     ],
     { stdio: 'pipe' },
   );
@@ -266,8 +329,21 @@ function findAars(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-export function checkNativeCompile({ root, keep = false }: { root: string; keep?: boolean }): CompileResult {
-  const paths: Paths = { root, modules: join(root, 'node_modules'), work: join(root, 'build/native-compile') };
+export interface CompileOptions {
+  /** The project: android/ is compiled, build/native-compile is the work folder. */
+  root: string;
+  /** The installed libraries (root/node_modules by default). */
+  modules?: string;
+  /** Keep the compiled classes. */
+  keep?: boolean;
+}
+
+export function checkNativeCompile({
+  root,
+  modules = join(root, 'node_modules'),
+  keep = false,
+}: CompileOptions): CompileResult {
+  const paths: Paths = { root, modules, work: join(root, 'build/native-compile') };
   rmSync(paths.work, { recursive: true, force: true });
   mkdirSync(paths.work, { recursive: true });
   const appGradle = readFileSync(join(root, 'android/app/build.gradle'), 'utf8');
@@ -288,7 +364,10 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
   const generated = join(paths.work, 'generated');
   const appSources = walk(join(root, 'android/app/src/main/java'));
   const webview = join(paths.modules, 'react-native-webview');
-  const librarySources = [...walk(join(webview, 'android/src/main/java')), ...codegen(paths, 'react-native-webview', join(generated, 'codegen'))];
+  const librarySources = [
+    ...walk(join(webview, 'android/src/main/java')),
+    ...codegen(paths, 'react-native-webview', join(generated, 'codegen')),
+  ];
   const gradleSources = gradleGenerated(paths, appPackage, join(generated, 'gradle'));
   const projectSources = [...appSources, ...librarySources];
 
@@ -296,25 +375,28 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
   const stubDir = join(paths.work, 'stubs');
   const queue: string[] = [];
   const seen = new Set<string>();
-  const enqueue = (text: string, language: 'kotlin' | 'java'): void => {
-    const { imports, pkg, names } = references(text, language);
+  const enqueue = (text: string): void => {
+    const { imports, pkg, names } = references(text);
     for (const path of imports.values()) queue.push(path.replace(/\.\*$/, ''));
     for (const name of names) {
       const fqn = universe.resolve(name, imports, pkg);
       if (fqn) queue.push(fqn);
     }
   };
-  for (const path of [...projectSources, ...gradleSources]) enqueue(readFileSync(path, 'utf8'), path.endsWith('.kt') ? 'kotlin' : 'java');
+  for (const path of [...projectSources, ...gradleSources]) enqueue(readFileSync(path, 'utf8'));
   // An import stays when it names a stubbed public class (or a member or nested class of one).
   const publicClasses = new Set([...dump.keys()].map((jvm) => jvm.replace(/[/$]/g, '.')));
-  const publicPackages = new Set([...dump.keys()].map((jvm) => jvm.slice(0, jvm.lastIndexOf('/')).replace(/\//g, '.')));
+  const publicPackages = new Set(
+    [...dump.keys()].map((jvm) => jvm.slice(0, jvm.lastIndexOf('/')).replace(/\//g, '.')),
+  );
   const available = (fqn: string): boolean => {
     if (androidTypes.fileOf(fqn) !== undefined) return true;
     const file = universe.fileOf(fqn);
     if (!file || universe.hidden.has(fqn)) return false;
     if (file.filter === ALL_PUBLIC) return true;
     // A class of the dump, or a class of a package the dump leaves out.
-    for (let name = fqn; name.includes('.'); name = name.slice(0, name.lastIndexOf('.'))) if (publicClasses.has(name)) return true;
+    for (let name = fqn; name.includes('.'); name = name.slice(0, name.lastIndexOf('.')))
+      if (publicClasses.has(name)) return true;
     return !publicPackages.has(fqn.slice(0, fqn.lastIndexOf('.')));
   };
   const stubs: Array<{ stub: Stub; file: SourceFile }> = [];
@@ -323,7 +405,10 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
     if (!file || seen.has(file.path)) continue;
     seen.add(file.path);
     const src = readFileSync(file.path, 'utf8');
-    const stub = file.language === 'kotlin' ? stubKotlin(src, file.filter, basename(file.path), available) : stubJava(src, file.filter, available);
+    const stub =
+      file.language === 'kotlin'
+        ? stubKotlin(src, file.filter, basename(file.path), available)
+        : stubJava(src, file.filter, available);
     stubs.push({ stub, file });
     for (const name of stub.references) {
       const fqn = universe.resolve(name, stub.imports, stub.pkg);
@@ -345,7 +430,13 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
     for (const line of output.split('\n')) {
       if (/(^|\s)(error|e):|: error:/.test(line)) inError = true;
       else if (/^\S/.test(line) || line.trim() === '') inError = false;
-      if (inError) lines.push(line.split(`${root}/`).join('').replace(/^e: file:\/\//, 'e: '));
+      if (inError)
+        lines.push(
+          line
+            .split(`${root}/`)
+            .join('')
+            .replace(/^e: file:\/\//, 'e: '),
+        );
     }
     return lines;
   };
@@ -354,33 +445,100 @@ export function checkNativeCompile({ root, keep = false }: { root: string; keep?
   const stubOut = join(paths.work, 'classes/stubs');
   const javaStubs = [...stubFiles.filter((f) => f.endsWith('.java')), ...androidFiles];
   const ktStubs = stubFiles.filter((f) => f.endsWith('.kt'));
-  const kStub = run('bash', [kotlinc, '-nowarn', '-jvm-target', '17', '-no-reflect', '-d', stubOut, '-cp', aars.join(':'), ...ktStubs, ...javaStubs], root);
-  if (!kStub.ok) return { ok: false, errors: [`the stubs do not compile (a generator fault, not the app's):`, ...relativeTo(kStub.output)] };
-  const jStub = run('javac', ['-nowarn', '-proc:none', '-d', stubOut, '-cp', [stubOut, stdlib].join(':'), ...javaStubs], root);
-  if (!jStub.ok) return { ok: false, errors: ['the Java stubs do not compile (a generator fault, not the app\'s):', ...relativeTo(jStub.output)] };
+  const kStub = run(
+    'bash',
+    [
+      kotlinc,
+      '-nowarn',
+      '-jvm-target',
+      '17',
+      '-no-reflect',
+      '-d',
+      stubOut,
+      '-cp',
+      aars.join(':'),
+      ...ktStubs,
+      ...javaStubs,
+    ],
+    root,
+  );
+  if (!kStub.ok)
+    return {
+      ok: false,
+      errors: [`the stubs do not compile (a generator fault, not the app's):`, ...relativeTo(kStub.output)],
+    };
+  const jStub = run(
+    'javac',
+    ['-nowarn', '-proc:none', '-d', stubOut, '-cp', [stubOut, stdlib].join(':'), ...javaStubs],
+    root,
+  );
+  if (!jStub.ok)
+    return {
+      ok: false,
+      errors: [
+        "the Java stubs do not compile (a generator fault, not the app's):",
+        ...relativeTo(jStub.output),
+      ],
+    };
 
   // 2. The project against them: Kotlin (reading the Java sources), then Java.
   const classpath = [stubOut, ...aars].join(':');
   const projectOut = join(paths.work, 'classes/project');
   const javaSources = [...projectSources.filter((f) => f.endsWith('.java')), ...gradleSources];
   const kotlinSources = projectSources.filter((f) => f.endsWith('.kt'));
-  const k = run('bash', [kotlinc, '-jvm-target', '17', '-no-reflect', '-d', projectOut, '-cp', classpath, ...kotlinSources, ...javaSources], root);
+  const k = run(
+    'bash',
+    [
+      kotlinc,
+      '-jvm-target',
+      '17',
+      '-no-reflect',
+      '-d',
+      projectOut,
+      '-cp',
+      classpath,
+      ...kotlinSources,
+      ...javaSources,
+    ],
+    root,
+  );
   if (!k.ok) errors.push(...relativeTo(k.output));
   else {
-    const j = run('javac', ['-nowarn', '-proc:none', '-d', projectOut, '-cp', [projectOut, classpath, stdlib].join(':'), ...javaSources], root);
+    const j = run(
+      'javac',
+      [
+        '-nowarn',
+        '-proc:none',
+        '-d',
+        projectOut,
+        '-cp',
+        [projectOut, classpath, stdlib].join(':'),
+        ...javaSources,
+      ],
+      root,
+    );
     if (!j.ok) errors.push(...relativeTo(j.output));
   }
   if (!keep && errors.length === 0) rmSync(join(paths.work, 'classes'), { recursive: true, force: true });
-  void relative;
   return { ok: errors.length === 0, errors };
 }
 
 if (require.main === module) {
   const argv = process.argv.slice(2);
-  const rootAt = argv.indexOf('--root');
-  const root = resolve(rootAt >= 0 ? argv[rootAt + 1]! : join(__dirname, '../..'));
-  const result = checkNativeCompile({ root, keep: argv.includes('--keep') });
+  const option = (name: string): string | undefined => {
+    const at = argv.indexOf(name);
+    return at < 0 ? undefined : argv[at + 1];
+  };
+  const root = resolve(option('--root') ?? join(__dirname, '../..'));
+  const modules = option('--modules');
+  const result = checkNativeCompile({
+    root,
+    ...(modules !== undefined && { modules: resolve(modules) }),
+    keep: argv.includes('--keep'),
+  });
   for (const line of result.errors) process.stdout.write(`native compile: ${line}\n`);
   if (!result.ok) process.exit(1);
-  process.stdout.write('native compile: the app and the patched web view compile against the libraries\' public API\n');
+  process.stdout.write(
+    "native compile: the app and the patched web view compile against the libraries' public API\n",
+  );
 }

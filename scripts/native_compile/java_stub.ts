@@ -9,7 +9,11 @@ import type { Stub, StubFilter } from './kotlin_stub';
 const KEPT_ANNOTATIONS = new Set(['Deprecated', 'Nullable', 'NonNull', 'Nonnull', 'FunctionalInterface']);
 const CONSTANT = /^(-?[\d.]+[LlFfDd]?|0x[\da-fA-F]+[Ll]?|".*"|'.*'|true|false|null)$/;
 
-export function stubJava(src: string, filter: StubFilter, available: (fqn: string) => boolean = () => true): Stub {
+export function stubJava(
+  src: string,
+  filter: StubFilter,
+  available: (fqn: string) => boolean = () => true,
+): Stub {
   const tokens = tokenize(src, 'java');
   const references = new Set<string>();
   const imports = new Map<string, string>();
@@ -37,7 +41,10 @@ export function stubJava(src: string, filter: StubFilter, available: (fqn: strin
         const end = annotationEnd(j);
         const name = annotationName(j);
         const path = imports.get(name);
-        if (!KEPT_ANNOTATIONS.has(name) || (path !== undefined && !path.startsWith('java.') && !available(path))) {
+        if (
+          !KEPT_ANNOTATIONS.has(name) ||
+          (path !== undefined && !path.startsWith('java.') && !available(path))
+        ) {
           j = end - 1;
           continue;
         }
@@ -65,12 +72,20 @@ export function stubJava(src: string, filter: StubFilter, available: (fqn: strin
     return false;
   }
 
-  function members(from: number, end: number, jvm: string, isInterface: boolean, isEnum: boolean, indent: string): string {
+  function members(
+    from: number,
+    end: number,
+    jvm: string,
+    isInterface: boolean,
+    isEnum: boolean,
+    indent: string,
+  ): string {
     let result = '';
     let j = from;
     if (isEnum) {
       let k = j;
-      while (k < end && tokens[k]!.text !== ';') k = ['(', '{'].includes(tokens[k]!.text) ? closing(tokens, k) : k + 1;
+      while (k < end && tokens[k]!.text !== ';')
+        k = ['(', '{'].includes(tokens[k]!.text) ? closing(tokens, k) : k + 1;
       result += `${indent}${text(j, k)};\n`;
       j = k + 1;
     }
@@ -96,7 +111,10 @@ export function stubJava(src: string, filter: StubFilter, available: (fqn: strin
         else if (tokens[k]!.kind === 'word') words.push(t);
       }
       const stop = tokens[k]?.text;
-      const visible = words.includes('public') || words.includes('protected') || (isInterface && !words.includes('private'));
+      const visible =
+        words.includes('public') ||
+        words.includes('protected') ||
+        (isInterface && !words.includes('private'));
       const typeKeyword = words.find((w) => ['class', 'interface', 'enum'].includes(w));
       if (typeKeyword && stop === '{') {
         const bodyEnd = closing(tokens, k);
@@ -135,10 +153,17 @@ export function stubJava(src: string, filter: StubFilter, available: (fqn: strin
       } else {
         // A field: constants keep their value, other fields lose it (and `final` with it).
         let e = k;
-        while (e < end && tokens[e]!.text !== ';') e = ['(', '{', '['].includes(tokens[e]!.text) ? closing(tokens, e) : e + 1;
+        while (e < end && tokens[e]!.text !== ';')
+          e = ['(', '{', '['].includes(tokens[e]!.text) ? closing(tokens, e) : e + 1;
         const name = tokens[k - 1]!.text;
         if (visible && filter.hasMember(jvm, [name]) && !unavailable(start, k)) {
-          const value = stop === '=' ? tokens.slice(k + 1, e).map((t) => t.text).join('') : '';
+          const value =
+            stop === '='
+              ? tokens
+                  .slice(k + 1, e)
+                  .map((t) => t.text)
+                  .join('')
+              : '';
           if (CONSTANT.test(value) || isInterface) result += `${indent}${text(start, e)};\n`;
           else {
             const finals = new Set<number>();
@@ -158,7 +183,10 @@ export function stubJava(src: string, filter: StubFilter, available: (fqn: strin
     if (t.text === 'package') {
       let j = i + 1;
       while (tokens[j]!.text !== ';') j++;
-      pkg = tokens.slice(i + 1, j).map((x) => x.text).join('');
+      pkg = tokens
+        .slice(i + 1, j)
+        .map((x) => x.text)
+        .join('');
       i = j + 1;
     } else if (t.text === 'import') {
       let j = i + 1;

@@ -5,7 +5,7 @@
  * compiled against the stub sees what it would see against the library's classes; only members
  * that `isPublic` accepts (the library's API dump) are kept.
  */
-import { closing, tokenize, type Token } from './tokens';
+import { closing, tokenize } from './tokens';
 
 export interface StubFilter {
   /** Whether the class (JVM name, `pkg/Outer$Inner`) is public API. */
@@ -25,25 +25,102 @@ export interface Stub {
 }
 
 const MODIFIERS = new Set([
-  'public', 'private', 'protected', 'internal', 'open', 'abstract', 'final', 'override', 'sealed',
-  'data', 'enum', 'annotation', 'inner', 'companion', 'inline', 'value', 'suspend', 'operator',
-  'infix', 'tailrec', 'external', 'const', 'lateinit', 'noinline', 'crossinline', 'vararg', 'actual',
-  'expect', 'fun',
+  'public',
+  'private',
+  'protected',
+  'internal',
+  'open',
+  'abstract',
+  'final',
+  'override',
+  'sealed',
+  'data',
+  'enum',
+  'annotation',
+  'inner',
+  'companion',
+  'inline',
+  'value',
+  'suspend',
+  'operator',
+  'infix',
+  'tailrec',
+  'external',
+  'const',
+  'lateinit',
+  'noinline',
+  'crossinline',
+  'vararg',
+  'actual',
+  'expect',
+  'fun',
 ]);
 const DECL_WORDS = new Set([
-  ...MODIFIERS, 'val', 'var', 'class', 'interface', 'object', 'init', 'constructor', 'typealias',
-  'get', 'set', '@',
+  ...MODIFIERS,
+  'val',
+  'var',
+  'class',
+  'interface',
+  'object',
+  'init',
+  'constructor',
+  'typealias',
+  'get',
+  'set',
+  '@',
 ]);
 /** After these an expression goes on across a line break. */
 const CONTINUES = new Set([
-  '=', '+', '-', '*', '/', '%', '&&', '||', '?:', '.', '?.', ',', '->', '(', '[', '==', '!=', '<',
-  '>', '<=', '>=', '!', 'as', 'is', 'in', '..', 'else', 'to', 'and', 'or',
+  '=',
+  '+',
+  '-',
+  '*',
+  '/',
+  '%',
+  '&&',
+  '||',
+  '?:',
+  '.',
+  '?.',
+  ',',
+  '->',
+  '(',
+  '[',
+  '==',
+  '!=',
+  '<',
+  '>',
+  '<=',
+  '>=',
+  '!',
+  'as',
+  'is',
+  'in',
+  '..',
+  'else',
+  'to',
+  'and',
+  'or',
 ]);
 /** Annotations that change what a consumer sees; every other annotation is dropped. */
 const KEPT_ANNOTATIONS = new Set([
-  'JvmStatic', 'JvmField', 'JvmOverloads', 'JvmName', 'Deprecated', 'Throws', 'JvmInline',
-  'Retention', 'Target', 'MustBeDocumented', 'Repeatable', 'JvmSuppressWildcards', 'Volatile',
-  'JvmDefault', 'JvmMultifileClass', 'Suppress', 'JvmSynthetic',
+  'JvmStatic',
+  'JvmField',
+  'JvmOverloads',
+  'JvmName',
+  'Deprecated',
+  'Throws',
+  'JvmInline',
+  'Retention',
+  'Target',
+  'MustBeDocumented',
+  'Repeatable',
+  'JvmSuppressWildcards',
+  'Volatile',
+  'JvmDefault',
+  'JvmMultifileClass',
+  'Suppress',
+  'JvmSynthetic',
 ]);
 
 const capitalise = (name: string): string => name.charAt(0).toUpperCase() + name.slice(1);
@@ -53,7 +130,12 @@ interface Owner {
   kind: 'file' | 'class' | 'interface' | 'enum' | 'object';
 }
 
-export function stubKotlin(src: string, filter: StubFilter, fileName: string, available: (fqn: string) => boolean = () => true): Stub {
+export function stubKotlin(
+  src: string,
+  filter: StubFilter,
+  fileName: string,
+  available: (fqn: string) => boolean = () => true,
+): Stub {
   const tokens = tokenize(src, 'kotlin');
   const references = new Set<string>();
   const imports = new Map<string, string>();
@@ -153,7 +235,12 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
       if (depth === 0 && j > from) {
         if (t.text === '}' || t.text === ';' || t.text === ')') break;
         if (t.lineStart && isDeclStart(j)) break;
-        if (t.lineStart && t.kind === 'word' && !CONTINUES.has(tokens[j - 1]!.text) && !['.', '?.', '?:', '&&', '||', 'as', 'else'].includes(t.text)) {
+        if (
+          t.lineStart &&
+          t.kind === 'word' &&
+          !CONTINUES.has(tokens[j - 1]!.text) &&
+          !['.', '?.', '?:', '&&', '||', 'as', 'else'].includes(t.text)
+        ) {
           // A new statement: only a declaration can follow an expression body at this level.
           break;
         }
@@ -175,7 +262,8 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
       const t = tokens[j]!;
       if (paren === 0 && j > from + 1) {
         if (t.text === '}' || t.text === ';') return j;
-        if (t.lineStart && DECL_WORDS.has(t.text) && angle === 0 && !(classHeader && primaryConstructor(j))) return j;
+        if (t.lineStart && DECL_WORDS.has(t.text) && angle === 0 && !(classHeader && primaryConstructor(j)))
+          return j;
       }
       if (t.text === '(' || t.text === '[') paren++;
       else if (t.text === ')' || t.text === ']') paren--;
@@ -190,7 +278,10 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
   /** A class header whose internal or private primary constructor names what the stub lacks: none of its parameters. */
   function withoutHiddenConstructor(text: string, from: number, to: number): string {
     if (!unavailable(from, to)) return text;
-    return text.replace(/\b(internal|private)\s+constructor\s*\([\s\S]*?\)(\s*(?::|$))/, '$1 constructor()$2');
+    return text.replace(
+      /\b(internal|private)\s+constructor\s*\([\s\S]*?\)(\s*(?::|$))/,
+      '$1 constructor()$2',
+    );
   }
 
   /** Whether modifiers and annotations at `j` lead to `constructor` (a class's primary constructor). */
@@ -277,7 +368,13 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         const jvm = owner.kind === 'file' ? `${pkg.replace(/\./g, '/')}/${name}` : `${owner.jvm}$${name}`;
         if (hidden || !filter.hasClass(jvm)) leftOut.add(name);
         if (!hidden && filter.hasClass(jvm)) {
-          const kind: Owner['kind'] = mods.has('enum') ? 'enum' : keyword === 'interface' ? 'interface' : keyword === 'object' ? 'object' : 'class';
+          const kind: Owner['kind'] = mods.has('enum')
+            ? 'enum'
+            : keyword === 'interface'
+              ? 'interface'
+              : keyword === 'object'
+                ? 'object'
+                : 'class';
           result += `${indent}${withoutHiddenConstructor(header(declStart, h, mods.has('annotation')), declStart, h)} {\n`;
           if (tokens[h]?.text === '{') result += members(h + 1, bodyEnd - 1, { jvm, kind }, `${indent}  `);
           result += `${indent}}\n`;
@@ -290,14 +387,22 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         const nameAt = findFunctionName(j + 1, h);
         const name = annotationArgument(declStart, j, 'JvmName') ?? tokens[nameAt]?.text ?? '';
         // A synthetic member is left out of the dump, which lists what Java sees; Kotlin sees it.
-        const listed = (names: string[]): boolean => filter.hasMember(owner.jvm, names) || annotationArgument(declStart, j, 'JvmSynthetic') !== undefined || hasAnnotation(declStart, j, 'JvmSynthetic');
-        if (!hidden && listed([name, `${name}$default`]) && unavailable(declStart, h)) dropped.push(`${owner.jvm}.${name}`);
+        const listed = (names: string[]): boolean =>
+          filter.hasMember(owner.jvm, names) ||
+          annotationArgument(declStart, j, 'JvmSynthetic') !== undefined ||
+          hasAnnotation(declStart, j, 'JvmSynthetic');
+        if (!hidden && listed([name, `${name}$default`]) && unavailable(declStart, h))
+          dropped.push(`${owner.jvm}.${name}`);
         else if (!hidden && listed([name, `${name}$default`])) {
-          const abstract = mods.has('abstract') || (owner.kind === 'interface' && stop !== '{' && stop !== '=') || mods.has('external');
+          const abstract =
+            mods.has('abstract') ||
+            (owner.kind === 'interface' && stop !== '{' && stop !== '=') ||
+            mods.has('external');
           // A block body without a declared type returns Unit; an expression body needs its type.
           const typed = tokens.slice(closing(tokens, nameAt + 1), h).some((t) => t.text === ':');
           if (abstract) result += `${indent}${header(declStart, h, false)}\n`;
-          else if (stop === '{' || typed) result += `${indent}${header(declStart, h, false)} { throw RuntimeException("Stub!") }\n`;
+          else if (stop === '{' || typed)
+            result += `${indent}${header(declStart, h, false)} { throw RuntimeException("Stub!") }\n`;
           else dropped.push(`${owner.jvm}.${name}`);
         }
         j = bodyEnd;
@@ -310,14 +415,21 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         for (;;) {
           let a = k;
           const accessorMods: string[] = [];
-          while (a < end && (tokens[a]!.text === '@' || ['private', 'internal', 'protected', 'public', 'override', 'inline', 'external'].includes(tokens[a]!.text))) {
+          while (
+            a < end &&
+            (tokens[a]!.text === '@' ||
+              ['private', 'internal', 'protected', 'public', 'override', 'inline', 'external'].includes(
+                tokens[a]!.text,
+              ))
+          ) {
             if (tokens[a]!.text === '@') a = annotationEnd(a);
             else accessorMods.push(tokens[a++]!.text);
           }
           const word = tokens[a]?.text;
           if (word !== 'get' && word !== 'set') break;
           accessors = true;
-          if (word === 'set' && accessorMods.some((m) => m === 'private' || m === 'internal')) setterHidden = true;
+          if (word === 'set' && accessorMods.some((m) => m === 'private' || m === 'internal'))
+            setterHidden = true;
           a++;
           if (tokens[a]?.text === '(') a = closing(tokens, a);
           if (tokens[a]?.text === ':') a = headerEnd(a, end, ['=', '{']);
@@ -328,10 +440,26 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
         const nameAt = findPropertyName(j + 1, h);
         const name = tokens[nameAt]?.text ?? '';
         const jvmGetter = annotationArgument(declStart, j, 'JvmName');
-        const names = [name, `get${capitalise(name)}`, `set${capitalise(name)}`, ...(jvmGetter ? [jvmGetter] : [])];
-        if (!hidden && filter.hasMember(owner.jvm, names) && unavailable(declStart, h)) dropped.push(`${owner.jvm}.${name}`);
+        const names = [
+          name,
+          `get${capitalise(name)}`,
+          `set${capitalise(name)}`,
+          ...(jvmGetter ? [jvmGetter] : []),
+        ];
+        if (!hidden && filter.hasMember(owner.jvm, names) && unavailable(declStart, h))
+          dropped.push(`${owner.jvm}.${name}`);
         else if (!hidden && filter.hasMember(owner.jvm, names)) {
-          result += property(declStart, j, h, mods, owner, indent, keyword === 'var', setterHidden, accessors);
+          result += property(
+            declStart,
+            j,
+            h,
+            mods,
+            owner,
+            indent,
+            keyword === 'var',
+            setterHidden,
+            accessors,
+          );
         }
         j = k;
       } else if (keyword === 'init') {
@@ -339,7 +467,8 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
       } else if (keyword === 'constructor') {
         const h = headerEnd(j, end, ['{']);
         const bodyEnd = tokens[h]?.text === '{' ? closing(tokens, h) : h;
-        if ((!hidden || mods.has('private')) && !unavailable(declStart, h)) result += `${indent}${header(declStart, h, false)}\n`;
+        if ((!hidden || mods.has('private')) && !unavailable(declStart, h))
+          result += `${indent}${header(declStart, h, false)}\n`;
         j = bodyEnd;
       } else if (keyword === 'typealias') {
         const h = headerEnd(j, end, []);
@@ -364,7 +493,9 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
     setterHidden: boolean,
     accessors: boolean,
   ): string {
-    const abstract = mods.has('abstract') || (owner.kind === 'interface' && !accessors && !['=', 'by'].includes(tokens[h]?.text ?? ''));
+    const abstract =
+      mods.has('abstract') ||
+      (owner.kind === 'interface' && !accessors && !['=', 'by'].includes(tokens[h]?.text ?? ''));
     if (mods.has('const')) {
       const end = skipExpression(h + 1, tokens.length);
       return `${indent}${text(declStart, end)}\n`;
@@ -372,10 +503,13 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
     // `lateinit` needs a backing field the stub does not have.
     let header = text(declStart, h).replace(/\blateinit\s+/, '');
     if (abstract) return `${indent}${header}\n`;
-    const hasField = tokens.slice(declStart, keywordAt).some((t, n) => t.text === 'JvmField' && tokens[declStart + n - 1]?.text === '@');
+    const hasField = tokens
+      .slice(declStart, keywordAt)
+      .some((t, n) => t.text === 'JvmField' && tokens[declStart + n - 1]?.text === '@');
     if (hasField) return `${indent}${header} = throw RuntimeException("Stub!")\n`;
     header = `${indent}${header}\n${indent}  get() = throw RuntimeException("Stub!")\n`;
-    if (mutable) header += `${indent}  ${setterHidden ? 'private ' : ''}set(@Suppress("UNUSED_PARAMETER") value) {}\n`;
+    if (mutable)
+      header += `${indent}  ${setterHidden ? 'private ' : ''}set(@Suppress("UNUSED_PARAMETER") value) {}\n`;
     return header;
   }
 
@@ -415,7 +549,10 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
     } else if (t.text === 'package') {
       let j = i + 1;
       while (j < tokens.length && !tokens[j]!.lineStart) j++;
-      pkg = tokens.slice(i + 1, j).map((x) => x.text).join('');
+      pkg = tokens
+        .slice(i + 1, j)
+        .map((x) => x.text)
+        .join('');
       i = j;
     } else if (t.text === 'import') {
       let j = i + 1;
@@ -432,7 +569,12 @@ export function stubKotlin(src: string, filter: StubFilter, fileName: string, av
   members(i, tokens.length, { jvm: `${pkg.replace(/\./g, '/')}/${fileJvmName}`, kind: 'file' }, '');
   dropped.length = 0;
   references.clear();
-  const body = members(i, tokens.length, { jvm: `${pkg.replace(/\./g, '/')}/${fileJvmName}`, kind: 'file' }, '');
+  const body = members(
+    i,
+    tokens.length,
+    { jvm: `${pkg.replace(/\./g, '/')}/${fileJvmName}`, kind: 'file' },
+    '',
+  );
   out = `${head.join('\n')}\npackage ${pkg}\n\n@@IMPORTS@@\n${body}`;
   return { text: out, references, imports, pkg, dropped };
 }

@@ -12,7 +12,28 @@ export interface Token {
   kind: 'word' | 'string' | 'punct' | 'number';
 }
 
-const MULTI = ['===', '!==', '->', '?.', '?:', '::', '==', '!=', '<=', '>=', '&&', '||', '!!', '..', '+=', '-=', '*=', '/=', '++', '--'];
+const MULTI = [
+  '===',
+  '!==',
+  '->',
+  '?.',
+  '?:',
+  '::',
+  '==',
+  '!=',
+  '<=',
+  '>=',
+  '&&',
+  '||',
+  '!!',
+  '..',
+  '+=',
+  '-=',
+  '*=',
+  '/=',
+  '++',
+  '--',
+];
 
 /** The end of a string starting at `i` (after its opening quote(s)), templates included. */
 function skipString(src: string, i: number, raw: boolean, kotlin: boolean): number {
