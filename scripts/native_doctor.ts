@@ -9,7 +9,7 @@
  *
  *   npx tsx scripts/native_doctor.ts [--root DIR] [--modules DIR]
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
@@ -291,6 +291,117 @@ const androidExpoModules: Check = (ctx, report) => {
   }
 };
 
+/** Whether `version` is in an npm range of the forms libraries' manifests use (`~`, `^`, exact, `*`). */
+function inRange(version: string, range: string): boolean {
+  const parse = (v: string): number[] =>
+    v
+      .replace(/^[^\d]*/, '')
+      .split(/[.-]/)
+      .slice(0, 3)
+      .map(Number);
+  const [major = 0, minor = 0, patch = 0] = parse(version);
+  const r = range.trim();
+  if (r === '*' || r === '') return true;
+  const [rMajor = 0, rMinor = 0, rPatch = 0] = parse(r);
+  const atLeast = compareVersions(`${major}.${minor}.${patch}`, `${rMajor}.${rMinor}.${rPatch}`) >= 0;
+  if (r.startsWith('~')) return atLeast && major === rMajor && minor === rMinor;
+  if (r.startsWith('^')) return atLeast && major === rMajor && (rMajor > 0 || minor === rMinor);
+  if (r.startsWith('>=')) return atLeast;
+  return major === rMajor && minor === rMinor && patch === rPatch;
+}
+
+interface PackageJson {
+  version?: string;
+  dependencies?: Record<string, string>;
+  scripts?: Record<string, string>;
+  expo?: { autolinking?: { buildFromSource?: string[]; android?: { buildFromSource?: string[] } } };
+}
+
+const expoModuleVersions: Check = (ctx, report) => {
+  const pkg = JSON.parse(ctx.read('package.json')) as PackageJson;
+  if (!pkg.dependencies?.expo) return;
+  // The versions the installed Expo SDK is built with; a module outside them ships an AAR compiled
+  // against another expo-modules-core, which fails only on a device (NoSuchMethodError) unless
+  // Gradle builds it from its sources.
+  const bundled = JSON.parse(ctx.library('expo/bundledNativeModules.json')) as Record<string, string>;
+  const expoVersion = (JSON.parse(ctx.library('expo/package.json')) as PackageJson).version;
+  const autolinking = pkg.expo?.autolinking;
+  const fromSource = [
+    ...(autolinking?.buildFromSource ?? []),
+    ...(autolinking?.android?.buildFromSource ?? []),
+  ].map((pattern) => new RegExp(`^(?:${pattern})$`));
+  const installed = readdirSync(ctx.modules).filter(
+    (name) => name.startsWith('expo-') && existsSync(join(ctx.modules, name, 'expo-module.config.json')),
+  );
+  for (const name of installed) {
+    const wanted = bundled[name];
+    const version = (JSON.parse(ctx.library(`${name}/package.json`)) as PackageJson).version ?? '';
+    if (wanted === undefined || inRange(version, wanted)) continue;
+    if (fromSource.some((pattern) => pattern.test(name))) continue;
+    report(
+      'package.json',
+      `${name} ${version} is not the ${wanted} that expo ${expoVersion} is built with (expo/bundledNativeModules.json), ` +
+        'and Gradle links its prebuilt AAR: install a version Expo supports, or build it from source ' +
+        '(expo.autolinking.android.buildFromSource)',
+    );
+  }
+};
+
+const androidToolchain: Check = (ctx, report) => {
+  // React Native's own catalog: the NDK and Kotlin its Android libraries are built with.
+  const catalog = ctx.library('react-native/gradle/libs.versions.toml');
+  const gradle = withoutSlashComments(ctx.read(ROOT_GRADLE));
+  for (const [ext, key] of [
+    ['ndkVersion', 'ndkVersion'],
+    ['kotlinVersion', 'kotlin'],
+  ] as const) {
+    const wanted = stated(
+      catalog,
+      new RegExp(`^${key}\\s*=\\s*"([^"]+)"`, 'm'),
+      `${key} in React Native's catalog`,
+    );
+    const used = new RegExp(`${ext}\\s*=\\s*"([^"]+)"`).exec(gradle)?.[1];
+    if (used !== wanted) {
+      report(
+        ROOT_GRADLE,
+        `${ext} is ${used ?? 'missing'}; React Native declares ${wanted} (react-native/gradle/libs.versions.toml)`,
+      );
+    }
+  }
+};
+
+const patchedPackages: Check = (ctx, report) => {
+  // Each patch is made for one version of its package: the dependency is pinned to it, and
+  // patch-package fails the installation when a patch no longer applies.
+  const pkg = JSON.parse(ctx.read('package.json')) as PackageJson;
+  const dir = join(ctx.root, 'patches');
+  const patches = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.patch')) : [];
+  if (patches.length === 0) return;
+  const postinstall = pkg.scripts?.postinstall ?? '';
+  if (!/\bpatch-package\b/.test(postinstall) || !/--error-on-fail\b/.test(postinstall)) {
+    report(
+      'package.json',
+      'postinstall does not run patch-package --error-on-fail: a patch that no longer applies passes',
+    );
+  }
+  for (const file of patches) {
+    const match = /^(.+)\+(\d+\.\d+\.\d+[^+]*)\.patch$/.exec(file);
+    if (!match) continue;
+    const name = match[1]!.replace(/\+/g, '/');
+    const version = match[2]!;
+    const spec = pkg.dependencies?.[name];
+    if (spec !== version) {
+      report(
+        'package.json',
+        `${name} is asked for as ${spec ?? '(missing)'}; patches/${file} is for ${version} exactly`,
+      );
+    }
+    const installed = (JSON.parse(ctx.library(`${name}/package.json`)) as PackageJson).version;
+    if (installed !== version)
+      report(`patches/${file}`, `${name} ${installed ?? '(missing)'} is installed, not ${version}`);
+  }
+};
+
 // ---------------------------------------------------------------- Android: manifest
 
 const manifestPermissionsAndLinks: Check = (ctx, report) => {
@@ -509,6 +620,9 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   iosWithoutExpo,
   gradlePlugins,
   androidExpoModules,
+  expoModuleVersions,
+  androidToolchain,
+  patchedPackages,
   manifestPermissionsAndLinks,
   manifestNotifications,
   firebaseJsonChannel,

@@ -10,6 +10,7 @@ const PROJECT_FILES = [
   'app.json',
   'firebase.json',
   'package.json',
+  'patches',
   'react-native.config.js',
 ];
 
@@ -86,6 +87,42 @@ describe('the native doctor', () => {
       from: 'google-services:4.5.0',
       to: 'google-services:4.4.2',
       line: /^android\/build\.gradle: com\.google\.gms:google-services is 4\.4\.2; React Native Firebase declares 4\.5\.0/,
+    },
+    {
+      what: "an NDK older than React Native's",
+      file: 'android/build.gradle',
+      from: 'ndkVersion = "28.2.13676358"',
+      to: 'ndkVersion = "27.1.12297006"',
+      line: /^android\/build\.gradle: ndkVersion is 27\.1\.12297006; React Native declares 28\.2\.13676358 \(react-native\/gradle\/libs\.versions\.toml\)$/,
+    },
+    {
+      what: "a Kotlin older than React Native's",
+      file: 'android/build.gradle',
+      from: 'kotlinVersion = "2.3.21"',
+      to: 'kotlinVersion = "2.2.0"',
+      line: /^android\/build\.gradle: kotlinVersion is 2\.2\.0; React Native declares 2\.3\.21/,
+    },
+    {
+      what: 'Expo modules of another SDK linked from their prebuilt AARs',
+      file: 'package.json',
+      from: '"buildFromSource": [\n          "expo-.*"\n        ]',
+      to: '"buildFromSource": []',
+      line: /^package\.json: expo-application 58\.1\.2 is not the ~59\.0\.0 that expo 59\.0\.1 is built with .* \(expo\.autolinking\.android\.buildFromSource\)$/,
+      also: /^package\.json: expo-notifications 58\.1\.12 is not the ~59\.0\.1 that expo 59\.0\.1 is built with/,
+    },
+    {
+      what: 'a range for the patched web view',
+      file: 'package.json',
+      from: '"react-native-webview": "17.1.0"',
+      to: '"react-native-webview": "^17.1.0"',
+      line: /^package\.json: react-native-webview is asked for as \^17\.1\.0; patches\/react-native-webview\+17\.1\.0\.patch is for 17\.1\.0 exactly$/,
+    },
+    {
+      what: 'patch-package passing when a patch fails',
+      file: 'package.json',
+      from: '"postinstall": "patch-package --error-on-fail"',
+      to: '"postinstall": "patch-package"',
+      line: /^package\.json: postinstall does not run patch-package --error-on-fail/,
     },
     {
       what: 'no notification permission',
