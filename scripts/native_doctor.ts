@@ -14,6 +14,7 @@ import { join, relative, resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
 import { SCHEME } from '../src/common/commands/vocabulary';
+import { checkIosSymbols, indexHeaders, reactNativeHeaders } from './ios_symbols';
 import { defaultBuildSettings } from '../src/common/settings';
 import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from '../src/android/fcm/fcm_manager';
 
@@ -550,6 +551,18 @@ const infoPlist: Check = (ctx, report) => {
   }
 };
 
+// ---------------------------------------------------------------- iOS: React Native's symbols
+
+const iosSymbols: Check = (ctx, report) => {
+  // No Swift or Objective-C compiler runs here: the app's calls are held against the headers.
+  const index = indexHeaders(reactNativeHeaders(join(ctx.modules, 'react-native')));
+  const dir = join(ctx.root, 'ios/InkberryDeve');
+  const sources = readdirSync(dir)
+    .filter((name) => /\.(swift|m|mm)$/.test(name))
+    .map((name) => ({ file: `ios/InkberryDeve/${name}`, text: readFileSync(join(dir, name), 'utf8') }));
+  for (const { file, message } of checkIosSymbols(sources, index)) report(file, message);
+};
+
 // ---------------------------------------------------------------- ids and the app's own modules
 
 const packageIds: Check = (ctx, report) => {
@@ -627,6 +640,7 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   manifestNotifications,
   firebaseJsonChannel,
   infoPlist,
+  iosSymbols,
   packageIds,
   ownModules,
 };

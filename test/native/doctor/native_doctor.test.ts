@@ -167,6 +167,36 @@ describe('the native doctor', () => {
       line: /^ios\/InkberryDeve\/Info\.plist: CFBundleURLTypes has no scheme "devoriveradu"/,
     },
     {
+      what: 'a Swift call React Native does not declare',
+      file: 'ios/InkberryDeve/SceneDelegate.swift',
+      from: 'openURLContexts: URLContexts)',
+      to: 'openURLs: URLContexts)',
+      line: /^ios\/InkberryDeve\/SceneDelegate\.swift: RCTLinkingManager\.scene\(_:openURLs:\) is not declared for RCTLinkingManager in React Native's headers$/,
+    },
+    {
+      what: 'a Swift call on what a React Native method returns, with another label',
+      file: 'ios/InkberryDeve/AppDelegate.swift',
+      from: 'jsBundleURL(forBundleRoot:',
+      to: 'jsBundleURL(forRoot:',
+      line: /^ios\/InkberryDeve\/AppDelegate\.swift: RCTBundleURLProvider\.jsBundleURL\(forRoot:\) is not declared/,
+    },
+    {
+      what: 'a React Native class that does not exist',
+      file: 'ios/InkberryDeve/AppDelegate.swift',
+      from: 'RCTAppDependencyProvider()',
+      to: 'RCTAppDependencyProviders()',
+      line: /^ios\/InkberryDeve\/AppDelegate\.swift: RCTAppDependencyProviders is not declared in React Native's headers$/,
+    },
+    {
+      what: 'an Objective-C macro React Native does not define',
+      file: 'ios/InkberryDeve/InkberryProcess.m',
+      from: 'RCT_EXPORT_MODULE()',
+      to: 'RCT_EXPORT_MODULES()',
+      line: /^ios\/InkberryDeve\/InkberryProcess\.m: RCT_EXPORT_MODULES is not defined in React Native's headers$/,
+      // The module the system adapter needs is not exported either.
+      also: /^ios\/InkberryDeve\/InkberryProcess\.m: no exported module InkberryProcess for the system adapter$/,
+    },
+    {
       what: 'another bundle id',
       file: 'ios/InkberryDeve.xcodeproj/project.pbxproj',
       from: 'PRODUCT_BUNDLE_IDENTIFIER = com.devoriveradu.global.ios;',
