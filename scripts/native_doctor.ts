@@ -613,6 +613,27 @@ const ownModules: Check = (ctx, report) => {
       `no module "${androidName}" with finishActivity() for the system adapter`,
     );
   }
+  // The package constants the package-information adapter reads from the same two modules.
+  const keys = [
+    ...stated(
+      ctx.source('native/adapters/package_info.ts'),
+      /interface PackageConstants \{([^}]*)\}/,
+      'the package constants',
+    ).matchAll(/(\w+)\?:/g),
+  ].map((m) => m[1]!);
+  const objcModule = withoutSlashComments(ctx.read(`ios/InkberryDeve/${iosName}.m`));
+  for (const [file, text, method] of [
+    [`${KOTLIN_DIR}/InkberryActivityModule.kt`, module, 'override fun getConstants()'],
+    [`ios/InkberryDeve/${iosName}.m`, objcModule, '- (NSDictionary *)constantsToExport'],
+  ] as const) {
+    const missing = keys.filter((key) => !text.includes(`"${key}"`));
+    if (!text.includes(method) || missing.length > 0) {
+      report(
+        file,
+        `no package constants ${missing.join(', ') || keys.join(', ')} for the package-information adapter`,
+      );
+    }
+  }
   const application = withoutSlashComments(ctx.read(`${KOTLIN_DIR}/MainApplication.kt`));
   if (!/add\(InkberryActivityPackage\(\)\)/.test(application)) {
     report(`${KOTLIN_DIR}/MainApplication.kt`, 'InkberryActivityPackage is not added to the package list');
