@@ -441,82 +441,53 @@ export function checkNativeCompile({
     return lines;
   };
 
-  // 1. The stubs: Kotlin first (it reads the Java stubs as sources), then the Java stubs.
-  const stubOut = join(paths.work, 'classes/stubs');
-  const javaStubs = [...stubFiles.filter((f) => f.endsWith('.java')), ...androidFiles];
-  const ktStubs = stubFiles.filter((f) => f.endsWith('.kt'));
-  const kStub = run(
-    'bash',
-    [
-      kotlinc,
-      '-nowarn',
-      '-jvm-target',
-      '17',
-      '-no-reflect',
-      '-d',
-      stubOut,
-      '-cp',
-      aars.join(':'),
-      ...ktStubs,
-      ...javaStubs,
-    ],
-    root,
-  );
-  if (!kStub.ok)
-    return {
-      ok: false,
-      errors: [`the stubs do not compile (a generator fault, not the app's):`, ...relativeTo(kStub.output)],
-    };
-  const jStub = run(
-    'javac',
-    ['-nowarn', '-proc:none', '-d', stubOut, '-cp', [stubOut, stdlib].join(':'), ...javaStubs],
-    root,
-  );
-  if (!jStub.ok)
-    return {
-      ok: false,
-      errors: [
-        "the Java stubs do not compile (a generator fault, not the app's):",
-        ...relativeTo(jStub.output),
-      ],
-    };
-
-  // 2. The project against them: Kotlin (reading the Java sources), then Java.
-  const classpath = [stubOut, ...aars].join(':');
-  const projectOut = join(paths.work, 'classes/project');
-  const javaSources = [...projectSources.filter((f) => f.endsWith('.java')), ...gradleSources];
-  const kotlinSources = projectSources.filter((f) => f.endsWith('.kt'));
-  const k = run(
-    'bash',
-    [
-      kotlinc,
-      '-jvm-target',
-      '17',
-      '-no-reflect',
-      '-d',
-      projectOut,
-      '-cp',
-      classpath,
-      ...kotlinSources,
-      ...javaSources,
-    ],
-    root,
-  );
-  if (!k.ok) errors.push(...relativeTo(k.output));
-  else {
-    const j = run(
-      'javac',
+  // Kotlin reads the Java sources beside it; javac then compiles them against its classes.
+  const kotlin = (out: string, classpath: string[], sources: string[], warnings: boolean) =>
+    run(
+      'bash',
       [
-        '-nowarn',
-        '-proc:none',
+        kotlinc,
+        ...(warnings ? [] : ['-nowarn']),
+        '-jvm-target',
+        '17',
+        '-no-reflect',
         '-d',
-        projectOut,
+        out,
         '-cp',
-        [projectOut, classpath, stdlib].join(':'),
-        ...javaSources,
+        classpath.join(':'),
+        ...sources,
       ],
       root,
     );
+  const java = (out: string, classpath: string[], sources: string[]) =>
+    run(
+      'javac',
+      ['-nowarn', '-proc:none', '-d', out, '-cp', [...classpath, stdlib].join(':'), ...sources],
+      root,
+    );
+  const stubFault = (output: string) => ({
+    ok: false,
+    errors: ["the stubs do not compile (a generator fault, not the app's):", ...relativeTo(output)],
+  });
+
+  // 1. The stubs.
+  const stubOut = join(paths.work, 'classes/stubs');
+  const javaStubs = [...stubFiles.filter((f) => f.endsWith('.java')), ...androidFiles];
+  const ktStubs = stubFiles.filter((f) => f.endsWith('.kt'));
+  const kStub = kotlin(stubOut, aars, [...ktStubs, ...javaStubs], false);
+  if (!kStub.ok) return stubFault(kStub.output);
+  const jStub = java(stubOut, [stubOut], javaStubs);
+  if (!jStub.ok) return stubFault(jStub.output);
+
+  // 2. The project against them.
+  const classpath = [stubOut, ...aars];
+  const projectOut = join(paths.work, 'classes/project');
+  const javaSources = [...projectSources.filter((f) => f.endsWith('.java')), ...gradleSources];
+  const kotlinSources = projectSources.filter((f) => f.endsWith('.kt'));
+  const k = kotlin(projectOut, classpath, [...kotlinSources, ...javaSources], true);
+  if (!k.ok) errors.push(...relativeTo(k.output));
+  else {
+    const j = java(projectOut, [projectOut, ...classpath], javaSources);
     if (!j.ok) errors.push(...relativeTo(j.output));
   }
   if (!keep && errors.length === 0) rmSync(join(paths.work, 'classes'), { recursive: true, force: true });

@@ -3,7 +3,7 @@
  * `throw new RuntimeException("Stub!")` as in Android's own stub jar. Type parameters, generic
  * signatures and nullability annotations stay, so Kotlin and Java consumers see the real types.
  */
-import { closing, tokenize } from './tokens';
+import { closing, sourceText, tokenize } from './tokens';
 import type { Stub, StubFilter } from './kotlin_stub';
 
 const KEPT_ANNOTATIONS = new Set(['Deprecated', 'Nullable', 'NonNull', 'Nonnull', 'FunctionalInterface']);
@@ -33,29 +33,16 @@ export function stubJava(
   }
 
   function text(from: number, to: number, drop: ReadonlySet<number> = new Set()): string {
-    let result = '';
-    let last = -1;
-    for (let j = from; j < to; j++) {
-      if (drop.has(j)) continue;
-      if (tokens[j]!.text === '@' && tokens[j + 1]?.text !== 'interface') {
-        const end = annotationEnd(j);
-        const name = annotationName(j);
-        const path = imports.get(name);
-        if (
-          !KEPT_ANNOTATIONS.has(name) ||
-          (path !== undefined && !path.startsWith('java.') && !available(path))
-        ) {
-          j = end - 1;
-          continue;
-        }
-      }
-      const t = tokens[j]!;
-      if (last >= 0) result += last === j - 1 ? src.slice(tokens[last]!.end, t.start) : ' ';
-      result += t.text;
-      if (t.kind === 'word') references.add(t.text);
-      last = j;
-    }
-    return result;
+    const dropped = (j: number): number | undefined => {
+      if (drop.has(j)) return j + 1;
+      if (tokens[j]!.text !== '@' || tokens[j + 1]?.text === 'interface') return undefined;
+      const name = annotationName(j);
+      const path = imports.get(name);
+      const kept =
+        KEPT_ANNOTATIONS.has(name) && (path === undefined || path.startsWith('java.') || available(path));
+      return kept ? undefined : annotationEnd(j);
+    };
+    return sourceText(src, tokens, from, to, dropped, references);
   }
 
   /** Whether tokens [from, to) name a class whose import this check cannot satisfy. */

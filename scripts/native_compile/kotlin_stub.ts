@@ -5,7 +5,7 @@
  * compiled against the stub sees what it would see against the library's classes; only members
  * that `isPublic` accepts (the library's API dump) are kept.
  */
-import { closing, tokenize } from './tokens';
+import { closing, sourceText, tokenize } from './tokens';
 
 export interface StubFilter {
   /** Whether the class (JVM name, `pkg/Outer$Inner`) is public API. */
@@ -148,25 +148,10 @@ export function stubKotlin(
   let fileJvmName = `${fileName.replace(/\.kt$/, '')}Kt`;
 
   /** Source text of tokens [from, to), without the annotations Kotlin consumers do not see. */
-  function text(from: number, to: number, keepAllAnnotations = false): string {
-    let result = '';
-    let last = -1;
-    for (let j = from; j < to; j++) {
-      if (tokens[j]!.text === '@' && !keepAllAnnotations) {
-        const end = annotationEnd(j);
-        const name = annotationName(j);
-        if (!KEPT_ANNOTATIONS.has(name)) {
-          j = end - 1;
-          continue;
-        }
-      }
-      const t = tokens[j]!;
-      if (last >= 0) result += last === j - 1 ? src.slice(tokens[last]!.end, t.start) : ' ';
-      result += t.text;
-      if (t.kind === 'word') references.add(t.text);
-      last = j;
-    }
-    return result;
+  function text(from: number, to: number): string {
+    const dropped = (j: number): number | undefined =>
+      tokens[j]!.text === '@' && !KEPT_ANNOTATIONS.has(annotationName(j)) ? annotationEnd(j) : undefined;
+    return sourceText(src, tokens, from, to, dropped, references);
   }
 
   function annotationEnd(at: number): number {

@@ -156,3 +156,33 @@ export function closing(tokens: readonly Token[], open: number): number {
   }
   return tokens.length;
 }
+
+/**
+ * The source text of tokens [from, to) with their own spacing, leaving out the runs `skip` names
+ * (it returns the index after a run starting at a token, or undefined to keep the token); each
+ * kept word goes to `words`.
+ */
+export function sourceText(
+  src: string,
+  tokens: readonly Token[],
+  from: number,
+  to: number,
+  skip: (at: number) => number | undefined,
+  words: Set<string>,
+): string {
+  let result = '';
+  let last = -1;
+  for (let j = from; j < to; j++) {
+    const after = skip(j);
+    if (after !== undefined) {
+      j = after - 1;
+      continue;
+    }
+    const t = tokens[j]!;
+    if (last >= 0) result += last === j - 1 ? src.slice(tokens[last]!.end, t.start) : ' ';
+    result += t.text;
+    if (t.kind === 'word') words.add(t.text);
+    last = j;
+  }
+  return result;
+}
