@@ -6,6 +6,7 @@
  *   npm run check                    everything
  *   npm run check -- lint test       those checks only
  *   npm run check -- --list          the checks' names
+ *   npm run check -- --max-workers 4 test   Jest on fewer processes (a shared machine)
  *
  * The test suite runs once on the machine's Node and once on each Node of scripts/test_nodes.ts
  * (a missing one is named at the end and left out), and each run closes with the line
@@ -14,7 +15,7 @@
  * A new check is one more row of CHECKS, where it should run in the order.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { installedVersion, testNode, TEST_NODE_MAJORS, type TestNode } from './test_nodes';
@@ -24,7 +25,7 @@ const REPO = resolve(__dirname, '..');
 interface Check {
   name: string;
   /** Runs the check; false when it failed, a text when some of it could not run here (and why). */
-  run(): boolean | string;
+  run(options: { jestArgs: string[] }): boolean | string;
 }
 
 const CHECKS: Check[] = [
@@ -34,7 +35,7 @@ const CHECKS: Check[] = [
   npmScript('format:check'),
   // The native projects against what the installed libraries require (no SDK needed).
   npmScript('doctor:native'),
-  { name: 'test', run: testOnEveryNode },
+  { name: 'test', run: ({ jestArgs }) => testOnEveryNode(jestArgs) },
   // Both variants through their main states on the demo, headless: proves that every state the
   // README shows is still reached (the pictures go to build/, nothing is compared pixel by pixel).
   npmScript('screenshots', ['--out', 'build/screenshots']),
@@ -55,8 +56,11 @@ function run(command: string[], env: NodeJS.ProcessEnv = process.env): boolean {
 }
 
 /** The suite on the machine's Node, then on each other: all of them run before a failure counts. */
-function testOnEveryNode(): boolean | string {
-  const outcomes = [testSuite(undefined), ...TEST_NODE_MAJORS.map((major) => testSuite(testNode(major)))];
+function testOnEveryNode(jestArgs: string[]): boolean | string {
+  const outcomes = [
+    testSuite(undefined, jestArgs),
+    ...TEST_NODE_MAJORS.map((major) => testSuite(testNode(major), jestArgs)),
+  ];
   if (outcomes.includes(false)) return false;
   const leftOut = outcomes.filter((outcome): outcome is string => typeof outcome === 'string');
   return leftOut.length > 0 ? `not on every Node: ${leftOut.join('; ')}` : true;
@@ -66,7 +70,7 @@ function testOnEveryNode(): boolean | string {
  * Jest on the machine's Node, or on `node` with that Node first on PATH so that the processes
  * the tests start (the command line, the demo service) run on it too.
  */
-function testSuite(node: TestNode | undefined): boolean | string {
+function testSuite(node: TestNode | undefined, jestArgs: string[]): boolean | string {
   let env = process.env;
   let label = `Node ${process.version}`;
   let results = join('build', 'test-results.json');
@@ -79,6 +83,9 @@ function testSuite(node: TestNode | undefined): boolean | string {
     label = `Node ${version}`;
     results = join('build', `test-results-node${node.major}.json`);
   }
+  const file = join(REPO, results);
+  // A file of an earlier run must not stand in for a run that wrote none.
+  rmSync(file, { force: true });
   mkdirSync(join(REPO, 'build'), { recursive: true });
   say(`the test suite on ${label}`);
   const passed = run(
@@ -87,11 +94,11 @@ function testSuite(node: TestNode | undefined): boolean | string {
       'node_modules/jest/bin/jest.js',
       '--json',
       `--outputFile=${results}`,
+      ...jestArgs,
     ],
     env,
   );
   // The closing line is printed whether the run passed or not, as long as Jest wrote its results.
-  const file = join(REPO, results);
   if (existsSync(file)) {
     const counts = JSON.parse(readFileSync(file, 'utf8')) as {
       numPassedTests: number;
@@ -111,7 +118,7 @@ function say(line: string): void {
 
 function main(): number {
   const { values, positionals } = parseArgs({
-    options: { list: { type: 'boolean', default: false } },
+    options: { list: { type: 'boolean', default: false }, 'max-workers': { type: 'string' } },
     allowPositionals: true,
   });
   if (values.list) {
@@ -127,7 +134,8 @@ function main(): number {
   const leftOut: string[] = [];
   for (const check of chosen) {
     say(check.name);
-    const outcome = check.run();
+    const jestArgs = values['max-workers'] ? [`--maxWorkers=${values['max-workers']}`] : [];
+    const outcome = check.run({ jestArgs });
     if (outcome === false) {
       say(`${check.name} failed`);
       return 1;
