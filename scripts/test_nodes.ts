@@ -6,12 +6,13 @@
  *   npx tsx scripts/test_nodes.ts install   installs each one that is missing (`.ci/run` does)
  *   npx tsx scripts/test_nodes.ts           prints each one's binary, or that it is missing
  *
- * The folder is ~/.cache/inkberry-deve/node/ unless INKBERRY_NODE_CACHE names another.
+ * The folder is build/node/ unless INKBERRY_NODE_CACHE names another. It sits in the checkout
+ * rather than in the home folder because the tests also run the shell as an ordinary user, who
+ * must be able to start the same Node; `npm ci` leaves it alone.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
-import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** Node 24 LTS, the version React Native 0.89 and the desktop runtime are supported on. */
 export const TEST_NODE_MAJORS: readonly number[] = [24];
@@ -24,7 +25,7 @@ export interface TestNode {
 }
 
 export function testNode(major: number, env: NodeJS.ProcessEnv = process.env): TestNode {
-  const cache = env.INKBERRY_NODE_CACHE || join(homedir(), '.cache', 'inkberry-deve', 'node');
+  const cache = env.INKBERRY_NODE_CACHE || resolve(__dirname, '..', 'build', 'node');
   const binDir = join(cache, `node-${major}`, 'node_modules', '.bin');
   return { major, binDir, binary: join(binDir, 'node') };
 }
