@@ -102,6 +102,8 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
     const props = webViewProps();
     webViewHandle().url = url;
     props.onNavigationStateChange?.({ url, canGoBack, loading: false, title: '', navigationType: 'other' });
+    // As the library's JavaScript hands on a finish: onLoad, then onLoadEnd.
+    props.onLoad?.({ nativeEvent: { url, loading: false, canGoBack } });
     props.onLoadEnd?.({ nativeEvent: { url, loading: false, canGoBack } });
   });
 }
