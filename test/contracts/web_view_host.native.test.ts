@@ -213,8 +213,6 @@ const driver = (flavour: Flavour) => async (): Promise<WebViewHostDriver> => {
     unreachable: UNREACHABLE,
     framed: `${FRAME_SITE}/framed`,
     async mount(page: ContractPage) {
-      // The Android view still reports load errors to the page outside the host contract.
-      if (flavour === 'android') Object.assign(page, { onReceivedError: () => undefined });
       // The key's work is done when the page's answer is: the back key waits for it.
       const willPop = page.onWillPop.bind(page);
       page.onWillPop = () => (answering = willPop());

@@ -1,7 +1,8 @@
 import { tmpdir } from 'node:os';
 import type { ChromiumBrowser } from '../../src/desktop/chromium/browser';
 import { ChromiumWebView } from '../../src/desktop/web_view/chromium_web_view';
-import { androidController, iosController, pageDecider } from '../../src/desktop/web_view/controllers';
+import { androidController, iosController } from '../../src/desktop/web_view/controllers';
+import { navigationDecider } from '../../src/platform/web_view_host';
 import { describeWithChromium, launchTestBrowser, newTestPage } from '../support/desktop/chromium';
 import { TestPage } from '../support/desktop/test_page';
 import { html, LoopbackServer, redirect } from '../support/loopback_server';
@@ -48,9 +49,9 @@ describeWithChromium('the Chromium web view as a host', () => {
   });
 
   /**
-   * The web view bound to the page as the desktop runtime binds a variant's home page: the
-   * decision through the page's decider, the events by their names in the contract, the back key
-   * straight to the page.
+   * The web view bound to the page as the desktop runtime binds a variant's home page
+   * (src/desktop/page_hosts.ts): the decision through the page's decider, the events of the
+   * flavour's contract by their names, the back key straight to the page.
    */
   const driver = (flavour: Flavour) => async (): Promise<WebViewHostDriver> => {
     const { page: tab, close } = await newTestPage(browser);
@@ -68,14 +69,14 @@ describeWithChromium('the Chromium web view as a host', () => {
       async mount(page) {
         host = page;
         if (flavour === 'android') {
-          view.setDecider(pageDecider(page, 'navigate'));
+          view.setDecider(navigationDecider(page, 'navigate'));
           view.events = { onPageFinished: (url) => page.onPageFinished(url) };
           page.onWebViewCreated(androidController(view));
         } else {
-          view.setDecider(pageDecider(page, 'allow'));
+          view.setDecider(navigationDecider(page, 'allow'));
           view.events = {
             onLoadStart: (url) => page.onLoadStart(url),
-            onPageFinished: (url) => page.onLoadStop(url),
+            onLoadStop: (url) => page.onLoadStop(url),
             onLoadError: (url, code, message) => page.onLoadError(url, code, message),
           };
           page.onWebViewCreated(iosController(view));

@@ -31,6 +31,8 @@ export type HostCall =
   | { call: 'finish'; url: string }
   /** iOS onLoadError. */
   | { call: 'error'; url: string; code: number }
+  /** Android onReceivedError (a web view that draws its own error screen reports it). */
+  | { call: 'receivedError'; url: string; code: number }
   /** The back key, and what the web view answered when the page asked whether it can go back. */
   | { call: 'willPop'; canGoBack: boolean };
 
@@ -100,7 +102,11 @@ export class ContractPage extends ChangeNotifier implements AndroidWebViewHostPa
     const allowed = !this.refused.has(url);
     const decision =
       this.flavour === 'android' ? (allowed ? 'navigate' : 'prevent') : allowed ? 'allow' : 'cancel';
-    return { decision: decision as never, settled: new Promise<void>(() => undefined) };
+    return {
+      decision: decision as never,
+      route: { row: 'contract', action: { kind: 'none' } },
+      settled: new Promise<never>(() => undefined),
+    };
   }
 
   async onWillPop(): Promise<boolean> {
@@ -112,6 +118,10 @@ export class ContractPage extends ChangeNotifier implements AndroidWebViewHostPa
 
   onPageFinished(url: string): void {
     this.calls.push({ call: 'finish', url });
+  }
+
+  onReceivedError(url: string, code: number, _description: string): void {
+    this.calls.push({ call: 'receivedError', url, code });
   }
 
   onLoadStart(url: string): void {
@@ -276,7 +286,9 @@ export function describeWebViewHostContract(
         if (flavour === 'android') {
           await finished(failing);
           await afterNextPage();
-          expect(kinds(failing)).toEqual(['decide', 'finish']);
+          // The error itself is reported where the web view would draw its own screen for it.
+          expect(kinds(failing).filter((kind) => kind !== 'receivedError')).toEqual(['decide', 'finish']);
+          expect(kinds(failing).filter((kind) => kind === 'receivedError').length).toBeLessThanOrEqual(1);
         } else {
           const error = await page.calls.waitFor((call) => call.call === 'error' && call.url === failing);
           await afterNextPage();
