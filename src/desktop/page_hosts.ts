@@ -1,11 +1,15 @@
-import type { AndroidWebViewHostPage, IosWebViewHostPage } from '../platform/web_view_host';
+import {
+  navigationDecider,
+  type AndroidWebViewHostPage,
+  type IosWebViewHostPage,
+} from '../platform/web_view_host';
 import type { AppContext } from '../common/app_context';
 import type { RouteNavigator } from '../common/navigator';
 import { mountAndroidRoot } from '../android/pages/android_main';
 import { mountIosRoot } from '../ios/pages/ios_main';
 import type { ShellUi } from './shell_ui/shell_ui';
 import type { ChromiumWebView } from './web_view/chromium_web_view';
-import { androidController, iosController, pageDecider } from './web_view/controllers';
+import { androidController, iosController } from './web_view/controllers';
 import type { SiteTrace } from './site_kit/trace/trace_events';
 import { navigationTracer, tracedViewEvents } from './site_kit/trace/runtime_trace';
 
@@ -52,7 +56,7 @@ export function hostAndroidPage(
 ): PageKeys {
   const { page } = mountAndroidRoot(ctx, title);
   const host: AndroidWebViewHostPage = page;
-  view.setDecider(pageDecider(host, 'navigate', navigationTracer(trace, 'android')));
+  view.setDecider(navigationDecider(host, 'navigate', navigationTracer(trace, 'android')));
   view.events = tracedViewEvents(trace, host);
   ui.showNavigator(page.navigator);
   logRoutes(page.navigator, note, trace);
@@ -76,7 +80,7 @@ export function hostAndroidPage(
 export function hostIosPage(ctx: AppContext, { view, ui, note, trace }: PageHostParts): PageKeys {
   const { page } = mountIosRoot(ctx);
   const host: IosWebViewHostPage = page;
-  view.setDecider(pageDecider(host, 'allow', navigationTracer(trace, 'ios')));
+  view.setDecider(navigationDecider(host, 'allow', navigationTracer(trace, 'ios')));
   view.events = tracedViewEvents(trace, host);
   ui.showNavigator(page.navigator);
   logRoutes(page.navigator, note, trace);

@@ -43,6 +43,24 @@ export interface NavigationRoute {
   readonly action: { readonly kind: string };
 }
 
+/**
+ * The page's decision entry point as a web view asks it: whether the navigation may go ahead, known
+ * before the call returns (React Native's web view needs it then, and Chromium's pause costs the
+ * page nothing more). What the decision started runs on in the page, which reports its failures.
+ */
+export function navigationDecider<Decision>(
+  page: Pick<WebViewHostPage<unknown, Decision>, 'decideNavigation'>,
+  allowing: Decision,
+  /** Sees each request and the page's outcome (the run's trace). */
+  observe?: (request: NavigationRequest, outcome: NavigationOutcome<Decision>) => void,
+): (request: NavigationRequest) => boolean {
+  return (request) => {
+    const outcome = page.decideNavigation(request);
+    observe?.(request, outcome);
+    return outcome.decision === allowing;
+  };
+}
+
 /** A navigation decision as the page gives it. */
 export interface NavigationOutcome<Decision> {
   /** The answer, known before `decideNavigation` returns (React Native's web view needs it then). */
@@ -68,6 +86,13 @@ export interface AndroidWebViewHostPage extends WebViewHostPage<
   readonly startUrl: string | undefined;
   /** A top-level load has ended (also a failed one: the error page stands for its address). */
   onPageFinished(url: string): void;
+  /**
+   * A load failed before any page came (Android's WebViewClient error codes, -10 an unknown
+   * scheme, ...); the page only logs it, and the load's `onPageFinished` comes too, once (React
+   * Native's library sends it just before the error). Hosts whose web view draws
+   * no error screen of its own for such a load (the desktop's Chromium) need not report it.
+   */
+  onReceivedError(url: string, code: number, description: string): void;
 }
 
 /** A console message of the page, as the web view reports it. */

@@ -7,6 +7,7 @@ import type { _MyHomePageState } from '../../src/android/pages/android_webview';
 import { createTestPlatform, TEST_ENV, type TestPlatform } from './platform';
 import { json, LoopbackServer, type ReceivedRequest, type Reply } from './loopback_server';
 import { resetSingletons } from './singletons';
+import { ENDPOINTS } from '../../src/common/api/endpoints';
 
 export { pushMessage } from './push_messages';
 
@@ -45,25 +46,8 @@ export class FakeAndroidWebView implements AndroidWebViewController {
 
 export const ANDROID_PACKAGE = 'com.quarto.inkberryglobal.global_devoriveradu_app';
 
-/** Lets every pending promise callback and I/O event run once. */
-export const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/**
- * Waits until `condition` holds, letting callbacks and loopback I/O run in between. Gives up
- * after many turns so that a broken flow fails with a message instead of hanging.
- */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Lets a burst of callbacks settle (for "nothing more happens" checks). */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await tick();
-}
+// The waiting helpers live in ./waiting; these names stay for the tests that import them here.
+export { tick, until, settle } from './waiting';
 
 export const SIGN_IN_DATA = {
   auth: 0,
@@ -84,9 +68,9 @@ export const signInAnswer = (data: Record<string, unknown> = SIGN_IN_DATA): Repl
 /** The service API on 127.0.0.1: answers by path, records everything. */
 export class FakeServiceApi {
   readonly answers = new Map<string, () => Reply | Promise<Reply>>([
-    ['/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
-    ['/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
-    ['/auth/androidSnsToken', () => signInAnswer()],
+    [ENDPOINTS.setPushToken.path, () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
+    [ENDPOINTS.setDauCount.path, () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
+    [ENDPOINTS.androidSnsToken.path, () => signInAnswer()],
     // The Twitter provider's request-token step, for tests that point the endpoints here.
     [
       '/oauth/request_token',

@@ -4,6 +4,7 @@ import type { RouteNavigator } from '../../src/common/navigator';
 import { GlobalConfig } from '../../src/common/global_config';
 import { LoopbackServer, type ReceivedRequest, type Reply } from './loopback_server';
 import { createTestContext, TEST_ENV, type TestContext } from './platform';
+import { ENDPOINTS } from '../../src/common/api/endpoints';
 
 /** The iOS web view as the page drives it: every call recorded, the current page settable. */
 export class FakeIosWebView implements IosWebViewController {
@@ -33,19 +34,9 @@ export class FakeIosWebView implements IosWebViewController {
   }
 }
 
-/** Lets started-but-not-awaited work run until `predicate` holds (no time limit of its own beyond the test's). */
-export async function waitFor(predicate: () => boolean, what = 'the expected state'): Promise<void> {
-  for (let round = 0; round < 5000; round++) {
-    if (predicate()) return;
-    await new Promise((resolve) => setTimeout(resolve, round < 50 ? 0 : 2));
-  }
-  throw new Error(`never reached: ${what}`);
-}
-
-/** Runs pending promise chains that need no I/O. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-}
+// The waiting helpers live in ./waiting; these names stay for the tests that import them here
+// (`waitFor` is `until`).
+export { until as waitFor, settle } from './waiting';
 
 /** The alert on top of the navigator, or a failure naming what is there instead. */
 export function topAlert(navigator: RouteNavigator): AlertRoute {
@@ -96,8 +87,8 @@ export interface IosTestRig extends TestContext {
  */
 export async function createIosRig(): Promise<IosTestRig> {
   const api = (await LoopbackServer.start())
-    .on('/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'push token saved' } }))
-    .on('/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'dau counted' } }));
+    .on(ENDPOINTS.setPushToken.path, () => json(200, { uuid: 'p-1', data: { message: 'push token saved' } }))
+    .on(ENDPOINTS.setDauCount.path, () => json(200, { uuid: 'd-1', data: { message: 'dau counted' } }));
   const twitter = await LoopbackServer.start();
   const rig = await createTestContext({
     isAndroid: false,

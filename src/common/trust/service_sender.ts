@@ -81,11 +81,3 @@ export function senderRefusal(
   ) => SenderRefusal | undefined;
   return rule(sender, topPage, site);
 }
-
-export function isServiceSender(
-  sender: NavigationSender,
-  currentPageUrl: string | undefined,
-  site: ServiceSite,
-): boolean {
-  return senderRefusal(sender, currentPageUrl, site) === undefined;
-}

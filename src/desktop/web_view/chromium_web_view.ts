@@ -25,7 +25,7 @@ import { PageLogBudget } from '../../common/log_budget';
 
 /**
  * Answers whether a navigation may happen: true lets it continue, false aborts it. The home pages
- * answer at once (controllers.ts, pageDecider); the browser sheet takes its time.
+ * answer at once (navigationDecider, platform/web_view_host.ts); the browser sheet takes its time.
  */
 export type NavigationDecider = (request: NavigationRequest) => boolean | Promise<boolean>;
 

@@ -1,10 +1,5 @@
-import type {
-  AndroidWebViewController,
-  IosWebViewController,
-  NavigationRequest,
-} from '../../platform/web_view';
-import type { NavigationOutcome, WebViewHostPage } from '../../platform/web_view_host';
-import type { ChromiumWebView, NavigationDecider } from './chromium_web_view';
+import type { AndroidWebViewController, IosWebViewController } from '../../platform/web_view';
+import type { ChromiumWebView } from './chromium_web_view';
 
 /** The Android flavour of the web view handle over Chromium. */
 export function androidController(view: ChromiumWebView): AndroidWebViewController {
@@ -26,22 +21,5 @@ export function iosController(view: ChromiumWebView): IosWebViewController {
     currentUrl: () => view.currentUrl(),
     stopLoading: () => view.stopLoading(),
     loadAsset: (assetPath) => view.loadAsset(assetPath),
-  };
-}
-
-/**
- * The page's one decision entry point, as the web view asks it: the answer comes at once, and
- * what it starts runs on in the page, which reports its failures (as on a phone). `observe` sees
- * each request and the page's outcome (the run's trace).
- */
-export function pageDecider<Decision extends string>(
-  page: Pick<WebViewHostPage<unknown, Decision>, 'decideNavigation'>,
-  allowing: Decision,
-  observe?: (request: NavigationRequest, outcome: NavigationOutcome<Decision>) => void,
-): NavigationDecider {
-  return (request) => {
-    const outcome = page.decideNavigation(request);
-    observe?.(request, outcome);
-    return outcome.decision === allowing;
   };
 }

@@ -3,11 +3,11 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { _MyHomePageState } from '../../android/pages/android_webview';
-import { answerNow } from './answer_now';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
 import { senderOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
+import { navigationDecider } from '../../platform/web_view_host';
 
 /**
  * The Android home page, drawn from its state: the background colour until the start URL is known,
@@ -66,14 +66,19 @@ function AndroidWebViewHost({
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
       onShouldStartLoadWithRequest={(request) =>
-        answerNow(
+        navigationDecider(
           page,
-          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request) },
           'navigate',
-        )
+        )({
+          url: request.url,
+          isMainFrame: request.isTopFrame ?? true,
+          sender: senderOf(request),
+        })
       }
       onNavigationStateChange={controller.onNavigationStateChange}
-      onLoadEnd={(event) => page.onPageFinished(event.nativeEvent.url)}
+      // A finish only: the library also ends a failed load with onLoadEnd after its own finish
+      // event (RNCWebViewClient.onReceivedError sends both), which would report it twice.
+      onLoad={(event) => page.onPageFinished(event.nativeEvent.url)}
       onError={(event) => {
         // The library's own error screen would cover the page: a command whose decision came after
         // the library stopped waiting loads as an unknown scheme and fails.

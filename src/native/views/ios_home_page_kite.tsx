@@ -4,12 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import { answerNow } from './answer_now';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
 import { senderOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
+import { navigationDecider } from '../../platform/web_view_host';
 
 const PROGRESS_TRACK = '#FFFFFF';
 
@@ -79,11 +79,14 @@ function IosWebViewHost({
       allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
       injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
       onShouldStartLoadWithRequest={(request) =>
-        answerNow(
+        navigationDecider(
           page,
-          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request) },
           'allow',
-        )
+        )({
+          url: request.url,
+          isMainFrame: request.isTopFrame ?? true,
+          sender: senderOf(request),
+        })
       }
       onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
       onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}
