@@ -8,7 +8,7 @@ import { answerNow } from './answer_now';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
-import { senderOf } from './navigation_sender';
+import { iosSenderOf, pageUrlOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
 
 const PROGRESS_TRACK = '#FFFFFF';
@@ -78,15 +78,19 @@ function IosWebViewHost({
       mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
       allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
       injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
-      onShouldStartLoadWithRequest={(request) =>
-        answerNow(
+      onShouldStartLoadWithRequest={(request) => {
+        controller.onPageOnScreen(pageUrlOf(request));
+        return answerNow(
           page,
-          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: senderOf(request) },
+          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: iosSenderOf(request) },
           'allow',
-        )
-      }
+        );
+      }}
       onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
-      onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}
+      onLoad={(event) => {
+        controller.onPageOnScreen(event.nativeEvent.url);
+        page.onLoadStop(event.nativeEvent.url);
+      }}
       onError={(event) => {
         // The page decides what a failed load shows; the library's own error screen stays away.
         event.preventDefault();
@@ -102,6 +106,8 @@ function IosWebViewHost({
         const message = consoleMessageOf(event);
         if (message) page.onConsoleMessage(message);
       }}
+      // The library reports these when a load starts (and when it finishes): not yet the page on
+      // screen, which the commit and finish events give.
       onNavigationStateChange={(state) => {
         controller.onNavigationStateChange(state);
         if (state.url !== lastVisited.current) {
