@@ -126,6 +126,8 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
     const props = webViewProps();
     webViewHandle().url = url;
     props.onNavigationStateChange?.({ url, canGoBack, loading: false, title: '', navigationType: 'other' });
+    // The library fires both when a page has finished (WebView.ios.tsx, WebView.android.tsx).
+    props.onLoad?.({ nativeEvent: { url, loading: false, canGoBack } });
     props.onLoadEnd?.({ nativeEvent: { url, loading: false, canGoBack } });
   });
 }
