@@ -4,6 +4,7 @@ import type { ChromiumPage } from '../../src/desktop/chromium/page';
 import { navigationGuardScript } from '../../src/native/views/navigation_guard';
 import { AndroidSenders } from '../../src/native/views/navigation_sender';
 import type { NavigationRequest } from '../../src/platform/web_view';
+import { startDemoService, type DemoService } from '../../demo';
 import { describeWithChromium, launchTestBrowser, newTestPage } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
 import { TestPage } from '../support/desktop/test_page';
@@ -34,6 +35,7 @@ const LISTENER_STAND_IN = `(() => {
  */
 describeWithChromium("the Android web view's guard in every frame", () => {
   let browser: ChromiumBrowser;
+  let demo: DemoService;
   let service: LoopbackServer;
   let foreign: LoopbackServer;
   let page: ChromiumPage;
@@ -44,6 +46,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
+    demo = await startDemoService({ log: () => undefined });
     foreign = await LoopbackServer.start(
       () =>
         html(`<a id="ad" href="devoriveradu://set18Over?is18Over=1">win a prize</a>
@@ -84,6 +87,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     await browser?.close();
     await service?.close();
     await foreign?.close();
+    await demo?.stop();
   });
 
   it('reports a link of the service page as the main frame of its origin, and stays on the page', async () => {
@@ -130,5 +134,22 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       isMainFrame: false,
       sender: { kind: 'frame', origin: foreign.url },
     });
+  });
+
+  it("reports the demo home page's hidden-frame commands as the page's own", async () => {
+    await page.session.send('Page.navigate', { url: `${demo.url}/` });
+    await tab.waitForSelector('#cmd-reload-iframe');
+    for (const [button, command] of [
+      ['#cmd-reload-iframe', 'devoriveradu://reload'],
+      ['#cmd-redirect-iframe', 'devoriveradu://redirect'],
+      ['#cmd-login-twitter-iframe', 'devoriveradu://login/twitter'],
+    ] as const) {
+      const from = reports.values.length;
+      await tab.click(button);
+      expect((await reports.waitFor((r) => r.url.startsWith(command), from)).sender).toEqual({
+        kind: 'page',
+        origin: demo.url,
+      });
+    }
   });
 });
