@@ -98,6 +98,8 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       sender: { kind: 'page', origin: service.url },
     });
     expect(await tab.evaluate('location.href')).toBe(`${service.url}/`);
+    // It announced itself in the main frame: a main-frame command it did not stop has no sender.
+    expect(senders.senderOf({ isTopFrame: true })).toEqual({ kind: 'unknown' });
   });
 
   it("reports a command the page puts into its hidden frame's src, property or attribute, as the page's", async () => {

@@ -1,5 +1,5 @@
 import { SCHEME } from '../../common/commands/vocabulary';
-import { GUARD_REPORT } from './navigation_sender';
+import { GUARD_READY, GUARD_REPORT } from './navigation_sender';
 
 /**
  * The Android web view's guard, run at document start in every frame (the app's patch of
@@ -17,7 +17,8 @@ import { GUARD_REPORT } from './navigation_sender';
  *
  * What the guard misses (markup that carries a command as a frame's address, a frame of another
  * origin navigated from outside) still reaches `shouldOverrideUrlLoading`, as a frame whose origin
- * cannot be told. The page's scripts run after this one and may break the guard in their own
+ * cannot be told; so does a frame of another origin that navigates the top page, which is why the
+ * guard announces itself in the main frame (see AndroidSenders). The page's scripts run after this one and may break the guard in their own
  * document; they then only lose their own commands.
  */
 export const navigationGuardScript = `(function () {
@@ -34,11 +35,15 @@ export const navigationGuardScript = `(function () {
     var text = apply(trim, String(url), []);
     return apply(toLower, apply(slice, text, [0, scheme.length]), []) === scheme;
   }
-  function report(url) {
+  function send(url) {
     var message = {};
-    message[${JSON.stringify(GUARD_REPORT)}] = { url: String(url) };
+    message[${JSON.stringify(GUARD_REPORT)}] = { url: url };
     apply(post, channel, [stringify(message)]);
   }
+  function report(url) {
+    send(String(url));
+  }
+  if (window === top) send(${JSON.stringify(GUARD_READY)});
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', function (event) {
       if (!event.isTrusted || !event.cancelable || !isCommand(event.destination.url)) return;

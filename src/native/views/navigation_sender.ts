@@ -65,6 +65,9 @@ export function iosSenderOf(nativeEvent: object): NavigationSender {
 /** Marks the navigation reports the in-frame guard posts (navigation_guard.ts). */
 export const GUARD_REPORT = '__inkberryNavigation';
 
+/** What the guard reports of itself when it starts in the main frame. */
+export const GUARD_READY = true;
+
 /** The longest report the shell reads; the desktop decides on nothing longer either. */
 export const MAX_REPORT_CHARS = 8192;
 
@@ -77,10 +80,15 @@ export const MAX_REPORT_CHARS = 8192;
  *   the router about neither the shell's own loads nor their redirects' first hop);
  * - a frame's redirect, or the main frame's before any request, cannot be attributed;
  * - commands the in-frame guard caught come as messages through androidx.webkit's message
- *   listener, whose `sourceOrigin` and `isMainFrame` the browser fills in for the posting frame.
+ *   listener, whose `sourceOrigin` and `isMainFrame` the browser fills in for the posting frame;
+ * - once the guard has announced itself from the main frame, it runs in every document of this
+ *   web view (the platform supports it or not, for all of them): a main-frame command it did not
+ *   stop was sent by no document of the page's origin (a frame of another origin that navigates
+ *   the top page), so its sender cannot be told.
  */
 export class AndroidSenders {
   private lastMainFrameRequest: string | undefined;
+  private guarded = false;
 
   /** A main-frame request that loads: one the router let through, or one the shell asked for. */
   noteMainFrameRequest(url: string): void {
@@ -94,7 +102,7 @@ export class AndroidSenders {
       const origin = event.isTopFrame === true ? this.lastMainFrameRequest : undefined;
       return origin === undefined ? { kind: 'redirect' } : { kind: 'redirect', origin };
     }
-    if (event.isTopFrame === true) return { kind: 'page' };
+    if (event.isTopFrame === true) return this.guarded ? { kind: 'unknown' } : { kind: 'page' };
     if (event.isTopFrame === false) return { kind: 'frame' };
     return { kind: 'unknown' };
   }
@@ -120,9 +128,13 @@ export class AndroidSenders {
     } catch {
       return undefined;
     }
-    if (typeof url !== 'string') return undefined;
     const isMainFrame = event.isMainFrame === true;
     const origin = textOf(event.sourceOrigin);
+    if (url === GUARD_READY) {
+      if (isMainFrame && origin !== '') this.guarded = true;
+      return undefined;
+    }
+    if (typeof url !== 'string') return undefined;
     const sender: NavigationSender =
       origin === ''
         ? { kind: 'unknown' }

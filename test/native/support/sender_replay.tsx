@@ -27,6 +27,8 @@ export type Step =
   | { start: string; top?: boolean; facts?: NativeNavigationFacts; loads?: boolean }
   /** Android: a report of the in-frame guard through the message listener. */
   | { report: string; sourceOrigin?: string; isMainFrame: boolean; pageUrl?: string }
+  /** Android: the guard announcing itself at document start in the main frame of that origin. */
+  | { guardReady: string }
   /** The library's navigation-state event (iOS: at load start; Android: at commit). */
   | { state: string }
   /** The page has finished loading (iOS onLoad, Android onLoadEnd). */
@@ -39,7 +41,7 @@ export interface Case {
   outcome: 'acts' | string;
 }
 
-const guardReport = (url: string) => JSON.stringify({ __inkberryNavigation: { url } });
+const guardReport = (url: string | true) => JSON.stringify({ __inkberryNavigation: { url } });
 
 async function replay(step: Step): Promise<void> {
   if ('start' in step) {
@@ -49,14 +51,18 @@ async function replay(step: Step): Promise<void> {
   }
   await act(async () => {
     const props = webViewProps();
-    if ('report' in step) {
+    if ('report' in step || 'guardReady' in step) {
+      const [report, sourceOrigin, isMainFrame, pageUrl] =
+        'report' in step
+          ? [step.report, step.sourceOrigin, step.isMainFrame, step.pageUrl]
+          : [true as const, step.guardReady, true, undefined];
       props.onMessage({
         nativeEvent: {
-          url: step.sourceOrigin ?? '',
-          data: guardReport(step.report),
-          ...(step.sourceOrigin === undefined ? {} : { sourceOrigin: step.sourceOrigin }),
-          isMainFrame: step.isMainFrame,
-          pageUrl: step.pageUrl ?? webViewHandle().url ?? '',
+          url: sourceOrigin ?? '',
+          data: guardReport(report),
+          ...(sourceOrigin === undefined ? {} : { sourceOrigin }),
+          isMainFrame,
+          pageUrl: pageUrl ?? webViewHandle().url ?? '',
           loading: false,
           title: '',
           canGoBack: false,

@@ -31,6 +31,21 @@ const ANDROID: Case[] = [
     outcome: `the frame that sent it cannot be told : ${COMMAND}`,
   },
   {
+    name: 'a main-frame command the guard did not stop, before it announced itself: judged by the page',
+    steps: [{ start: COMMAND, loads: false }],
+    outcome: 'acts',
+  },
+  {
+    name: 'a main-frame command the guard did not stop once it runs (a foreign frame navigating the top page)',
+    steps: [{ guardReady: HOME_URL }, { start: COMMAND, loads: false }],
+    outcome: `its sender cannot be told : ${COMMAND}`,
+  },
+  {
+    name: 'the service page once the guard runs',
+    steps: [{ guardReady: HOME_URL }, { report: COMMAND, sourceOrigin: HOME_URL, isMainFrame: true }],
+    outcome: 'acts',
+  },
+  {
     name: "a report without the browser's origin (the fallback bridge)",
     steps: [{ report: COMMAND, isMainFrame: true }],
     outcome: `its sender cannot be told : ${COMMAND}`,
