@@ -54,9 +54,11 @@ function coreImports(files, patterns) {
                 '@notifee/*',
                 '**/native/**',
                 '**/desktop/**',
+                '**/node/**',
                 'dotenv',
               ],
-              message: 'The core knows no UI framework or runtime: adapt it in src/native or src/desktop.',
+              message:
+                'The core knows no UI framework, runtime or Node adapter: adapt it in src/native, src/node or src/desktop.',
             },
             ...patterns,
           ],
@@ -124,8 +126,33 @@ export default tseslint.config(
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins on the device.' },
             {
-              group: ['**/desktop/**', 'dotenv'],
-              message: 'The desktop runtime is not part of the app.',
+              group: ['**/desktop/**', '**/node/**', 'dotenv'],
+              message: 'The desktop runtime and the Node adapters are not part of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The Node adapters (HTTP, preference file, .env, log sink, system opener) serve every runtime
+    // hosted by Node: they import the core's interfaces and helpers, never a runtime.
+    files: ['src/node/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/desktop/**',
+                '**/native/**',
+                'react',
+                'react-native',
+                'react-native-*',
+                '@react-native*',
+              ],
+              message: 'src/node is shared by the Node-hosted runtimes: it imports none of them.',
             },
           ],
         },

@@ -4,7 +4,7 @@ import { createAppContext, type AppContext } from '../src/common/app_context';
 import { GlobalConfig } from '../src/common/global_config';
 import { TwitterOAuthClient } from '../src/common/oauth/twitter_oauth_client';
 import { resetAllSingletons } from '../src/common/singleton';
-import { NodeHttpClient } from '../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../src/node/http/node_http_client';
 import { apiInstance } from '../src/ios/api/api_instance';
 import { fetchPost } from '../src/ios/api/api_sns_token';
 import { DEFAULT_MAX_RESPONSE_BYTES } from '../src/platform/http';
@@ -13,6 +13,7 @@ import { bulkBody, LoopbackServer } from '../test/support/loopback_server';
 import { benchPlatform } from './support/platform';
 import { fmt, Report } from './support/report';
 import { summarize } from './support/stats';
+import { ENDPOINTS } from '../src/common/api/endpoints';
 
 /**
  * `npx tsx bench/large_answer.ts [--calls N]`: every REST call of both variants, the iOS
@@ -216,7 +217,7 @@ async function unbounded(report: Report, inFlight: number): Promise<void> {
       Array.from({ length: inFlight }, () =>
         http.send({
           method: 'POST',
-          url: `${server.url}/app/setDauCount`,
+          url: `${server.url}${ENDPOINTS.setDauCount.path}`,
           headers: [['Content-Type', 'application/json']],
           body: '{"appGroup":1}',
           connectTimeoutMs: 5000,

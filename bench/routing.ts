@@ -7,7 +7,7 @@ import { main, APP_TITLE } from '../src/main';
 import { mountAndroidRoot } from '../src/android/pages/android_main';
 import { mountIosRoot } from '../src/ios/pages/ios_main';
 import { resetAllSingletons } from '../src/common/singleton';
-import { StdoutLog } from '../src/desktop/log_sink';
+import { StdoutLog } from '../src/node/log_sink';
 import { benchPlatform } from './support/platform';
 import { summarize, type Summary } from './support/stats';
 import { fmt, type Report } from './support/report';

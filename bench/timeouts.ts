@@ -5,7 +5,7 @@ import { main } from '../src/main';
 import { ApiManager } from '../src/android/api/api_manager';
 import { Constants } from '../src/android/util/constants';
 import { apiInstance } from '../src/ios/api/api_instance';
-import { NodeHttpClient } from '../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../src/node/http/node_http_client';
 import { benchPlatform } from './support/platform';
 import { FullBacklogListener, LoopbackServer, stallHead } from '../test/support/loopback_server';
 import { summarize } from './support/stats';

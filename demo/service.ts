@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { TwitterOAuthEndpoints } from '../src/common/settings';
@@ -158,6 +158,7 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const foreign = await foreignListener(server, config.host, port);
   const hostForUrl = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${hostForUrl}:${port}`;
   const apiUrl = `${url}${API_PREFIX}`;
@@ -203,9 +204,28 @@ export async function startDemoService(options: DemoOptions = {}): Promise<DemoS
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      foreign?.close();
+      foreign?.closeAllConnections();
       server.closeAllConnections();
       for (const socket of sockets) socket.destroy();
       await closed;
     },
   };
+}
+
+/** The second loopback address, another site than the service's to the browser. */
+export const FOREIGN_DEMO_HOST = '127.0.0.2';
+
+/**
+ * On 127.0.0.1 the demo also answers on 127.0.0.2 at the same port, so that its home page can
+ * show a frame of another site (an advertisement that sends a command, which the shell refuses).
+ * Nothing when the address is taken or the demo runs elsewhere: that one control then loads nothing.
+ */
+async function foreignListener(server: Server, host: string, port: number): Promise<Server | undefined> {
+  if (host !== '127.0.0.1') return undefined;
+  const foreign = createServer((incoming, res) => server.emit('request', incoming, res));
+  return new Promise((resolve) => {
+    foreign.once('error', () => resolve(undefined));
+    foreign.listen(port, FOREIGN_DEMO_HOST, () => resolve(foreign));
+  });
 }

@@ -15,24 +15,28 @@ import { PROGRAM } from '../src/desktop/cli';
 import { bundledChromium } from '../src/desktop/chromium/bundled';
 import { chooseChromium } from '../src/desktop/chromium/discovery';
 import { DesktopRuntime } from '../src/desktop/runtime';
+import { openRunTrace } from '../src/desktop/site_kit/trace/trace_file';
 import { parseDesktopSettings, type Variant } from '../src/desktop/settings_file';
 
 const REPO = resolve(__dirname, '..');
 
-const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N]
+const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N] [--trace FILE]
 
 Runs the desktop shell on the embedded demo service (site, REST API, Twitter OAuth stand-in).
   --variant     ios (the default on a desktop) or android
   --headless    no window even with a display
   --screenshot  where the screenshot of the first page goes (headless runs); by default the
                 temporary profile, which goes when the shell ends
-  --port        the demo's port (a free one by default)`;
+  --port        the demo's port (a free one by default)
+  --trace       write what the shell does with the demo's pages to FILE (JSON lines; then
+                npx inkberry-deve report FILE)`;
 
 interface StartOptions {
   variant: Variant;
   headless: boolean;
   screenshot: string | undefined;
   port: number;
+  trace: string | undefined;
 }
 
 function options(argv: string[]): StartOptions | null {
@@ -43,6 +47,7 @@ function options(argv: string[]): StartOptions | null {
       headless: { type: 'boolean', default: false },
       screenshot: { type: 'string' },
       port: { type: 'string', default: '0' },
+      trace: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -58,6 +63,7 @@ function options(argv: string[]): StartOptions | null {
     headless: values.headless,
     screenshot: values.screenshot === undefined ? undefined : resolve(values.screenshot),
     port,
+    trace: values.trace === undefined ? undefined : resolve(values.trace),
   };
 }
 
@@ -186,6 +192,7 @@ async function main(): Promise<void> {
       headless: chromium.headless,
       assetRoot: REPO,
       exit: (code) => void end(code),
+      siteTrace: opts.trace === undefined ? undefined : openRunTrace(opts.trace, opts.variant, note),
     });
     if (signalled) return void (await runtime.shutdown(0));
     if (chromium.headless) {

@@ -56,6 +56,15 @@ const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean
   ['src/common/utils.ts', '../desktop/log_sink', true],
   ['src/ios/utils/storage.ts', 'node:fs', true],
   ['src/main.ts', './android/api/api_manager', false],
+  // The Node adapters serve every Node-hosted runtime and import none; the core knows none of them.
+  ['src/node/log_sink.ts', '../desktop/runtime', true],
+  ['src/node/http/node_http_client.ts', '../../desktop/chromium/browser', true],
+  ['src/node/preferences/json_file_backend.ts', '../../native/platform', true],
+  ['src/node/log_sink.ts', '../common/log_text', false],
+  ['src/node/http/node_http_client.ts', '../../platform/http', false],
+  ['src/desktop/runtime.ts', '../node/log_sink', false],
+  ['src/common/utils.ts', '../node/log_sink', true],
+  ['src/native/platform.ts', '../node/http/node_http_client', true],
   // The demo service shares core helpers, never the runtimes.
   ['demo/request_log.ts', '../src/common/mask', false],
   ['demo/request_log.ts', '../src/desktop/log_sink', true],

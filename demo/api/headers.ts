@@ -1,11 +1,8 @@
 import type { IncomingHttpHeaders } from 'node:http';
+import type { HeaderSetName } from '../../src/common/api/endpoints';
 import { headerValue } from '../http_util';
 
-/**
- * "android-plain" is the Android set as the push registration and the daily-use report send it:
- * never the page's age flag or temporary token.
- */
-export type HeaderSetName = 'android' | 'android-plain' | 'ios-static' | 'ios-dynamic';
+export type { HeaderSetName };
 
 export interface HeaderContext {
   apiKey: string;

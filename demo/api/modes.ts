@@ -1,6 +1,8 @@
-/** The service's endpoints, by the last piece of their path. */
-export const API_ENDPOINTS = ['androidSnsToken', 'iosSnsToken', 'setPushToken', 'setDauCount'] as const;
-export type ApiEndpoint = (typeof API_ENDPOINTS)[number];
+import { ENDPOINT_NAMES, type EndpointName } from '../../src/common/api/endpoints';
+
+/** The service's endpoints, by the names of the shell's endpoint table. */
+export const API_ENDPOINTS: readonly EndpointName[] = ENDPOINT_NAMES;
+export type ApiEndpoint = EndpointName;
 
 /**
  * How an endpoint answers a well-formed request: normally, or in one of the ways that make the

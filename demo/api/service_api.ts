@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { LosslessNumber, stringify } from 'lossless-json';
+import { ENDPOINTS, endpointAt } from '../../src/common/api/endpoints';
 import { defaultBuildSettings } from '../../src/common/settings';
 import type { DemoConfig } from '../config';
 import type { DemoRequest, Reply } from '../http_util';
@@ -22,13 +23,6 @@ import type { HeaderSetName } from './headers';
 import { checkHeaderSet } from './headers';
 import type { ApiEndpoint, ApiMode } from './modes';
 import { ApiModes, isApiEndpoint, isApiMode } from './modes';
-
-const PATHS: Record<string, ApiEndpoint> = {
-  '/auth/androidSnsToken': 'androidSnsToken',
-  '/auth/iosSnsToken': 'iosSnsToken',
-  '/app/setPushToken': 'setPushToken',
-  '/app/setDauCount': 'setDauCount',
-};
 
 /** The API lives under this prefix; `/api/mode/464/...` answers that one request in the named mode. */
 export const API_PREFIX = '/api';
@@ -62,7 +56,7 @@ export class ServiceApi {
       pathMode = mode;
       path = modeMatch[2] ?? '';
     }
-    const endpoint = PATHS[path];
+    const endpoint = endpointAt(path);
     if (!endpoint) return this.badRequest(`no endpoint ${path}`, 404);
     if (req.method !== 'POST') return this.badRequest(`${endpoint} answers POST only`, 405);
 
@@ -105,11 +99,14 @@ export class ServiceApi {
     }
   }
 
-  /** The sign-in exchanges have one set each; the other two tell the variant by "appGroup". */
+  /**
+   * The set of the shell's table: an endpoint one variant calls has that variant's; one both call
+   * tells the variant by "appGroup" (1 for iOS).
+   */
   private headerSetFor(endpoint: ApiEndpoint, body: Record<string, unknown> | undefined): HeaderSetName {
-    if (endpoint === 'androidSnsToken') return 'android';
-    if (endpoint === 'iosSnsToken') return 'ios-dynamic';
-    return integerText(body?.appGroup) === '1' ? 'ios-static' : 'android-plain';
+    const { android, ios }: { android?: HeaderSetName; ios?: HeaderSetName } = ENDPOINTS[endpoint].headerSets;
+    if (android === undefined || ios === undefined) return android ?? ios ?? 'android';
+    return integerText(body?.appGroup) === '1' ? ios : android;
   }
 
   private pushRule(body: Record<string, unknown>): Rule {

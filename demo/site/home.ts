@@ -1,7 +1,7 @@
 import { escapeHtml } from '../http_util';
 
 /** How a page sends a command URL: the shell has to catch every one of these ways. */
-export type Way = 'link' | 'button' | 'form' | 'iframe';
+export type Way = 'link' | 'button' | 'form' | 'iframe' | 'foreign-frame';
 
 export interface CommandControl {
   id: string;
@@ -25,6 +25,14 @@ function command(name: string, params: Record<string, string> = {}): string {
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&');
   return `${SCHEME}${name}${query ? `?${query}` : ''}`;
+}
+
+/**
+ * Another site, as the browser sees it: the demo on 127.0.0.1 answers on 127.0.0.2 too. A page
+ * that stands for an advertisement's frame is loaded from there.
+ */
+function foreignOrigin(origin: string): string {
+  return origin.replace('//127.0.0.1:', '//127.0.0.2:');
 }
 
 /** Every command of the page contract, grouped as the home page shows them. */
@@ -170,6 +178,26 @@ export function commandGroups(values: HomeValues): Array<{ title: string; contro
         c('cmd-unknown-link', 'unknown command', command('unknown-command'), 'link'),
       ],
     },
+    {
+      // Mistakes a site makes, for the site kit's trace and report to find.
+      title: 'Wrong on purpose',
+      controls: [
+        c('wrong-misspelt-link', 'misspelt redirect', `${SCHEME}redirct?dest=/comic/12`, 'link'),
+        c(
+          'wrong-dest-link',
+          'dest off the site',
+          command('redirect', { dest: 'https://elsewhere.example/' }),
+          'link',
+        ),
+        c('wrong-age-link', 'is18Over=yes', command('set18Over', { is18Over: 'yes' }), 'link'),
+        c(
+          'wrong-frame-button',
+          'command from a foreign frame',
+          `${foreignOrigin(values.origin)}/ad?cmd=${encodeURIComponent(command('set18Over', { is18Over: '1' }))}`,
+          'foreign-frame',
+        ),
+      ],
+    },
   ];
 }
 
@@ -184,6 +212,9 @@ function control(item: CommandControl): string {
       return `<button id="${id}" type="button" data-href="${url}">${label}</button>`;
     case 'iframe':
       return `<button id="${id}" type="button" data-iframe="${url}">${label}</button>`;
+    case 'foreign-frame':
+      // The frame of an advertisement from another site, which sends a command of its own.
+      return `<button id="${id}" type="button" data-foreign="${url}">${label}</button>`;
     case 'form': {
       // A GET form replaces the action's query with its fields, as a real page's form does.
       const [action = '', query = ''] = item.url.split('?');
@@ -202,6 +233,12 @@ document.addEventListener('click', function (event) {
   if (!target) return;
   if (target.dataset.href) location.href = target.dataset.href;
   if (target.dataset.iframe) document.getElementById('cmd-iframe').src = target.dataset.iframe;
+  if (target.dataset.foreign) {
+    var frame = document.createElement('iframe');
+    frame.className = 'hidden';
+    frame.src = target.dataset.foreign;
+    document.body.appendChild(frame);
+  }
 });`;
 
 export function homeContent(values: HomeValues): string {

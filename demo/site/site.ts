@@ -39,7 +39,21 @@ export class DemoSite {
       return htmlReply(500, layout('Something went wrong', '<p id="error-500">The server failed (500).</p>'));
     }
     if (path === '/never') return this.never();
+    if (path === '/ad') return this.advertisement(pieces);
     return this.notFound(path);
+  }
+
+  /**
+   * An advertisement that sends a command of its own once loaded. The home page shows it in a
+   * frame of another origin than the service's: the shell refuses the command.
+   */
+  private advertisement(pieces: QueryPiece[]): Reply {
+    const cmd = valueOf(pieces, 'cmd') ?? '';
+    const target = cmd.startsWith('devoriveradu://') ? cmd : 'devoriveradu://reload';
+    return htmlReply(
+      200,
+      `<!doctype html><p>advertisement</p><script>location.href = ${JSON.stringify(target).replace(/</g, '\\u003c')};</script>`,
+    );
   }
 
   private home(req: DemoRequest, pieces: QueryPiece[]): Reply {

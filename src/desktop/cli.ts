@@ -9,11 +9,13 @@ import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
 import { spawnChromium } from './chromium/process';
 import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
-import { EnvFileError, checkEnvFile } from './env_file_loader';
+import { EnvFileError, checkEnvFile } from '../node/env_file_loader';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
 import { startupTrace } from './startup_trace';
+import { openRunTrace } from './site_kit/trace/trace_file';
+import { reportCommand } from './site_kit/report/report_command';
 
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
@@ -32,9 +34,9 @@ interface CommandSpec {
 /** Every command, in the order the usage lists them. */
 export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
   run: {
-    args: '--env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless]',
-    summary: 'start the shell (a window where one can open, else headless)',
-    options: ['env', 'variant', 'profile', 'settings'],
+    args: '--env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless] [--trace FILE]',
+    summary: 'start the shell (a window where one can open, else headless); --trace writes what it does',
+    options: ['env', 'variant', 'profile', 'settings', 'trace'],
     flags: ['headless'],
     positional: 0,
   },
@@ -76,6 +78,12 @@ export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
     positional: 1,
   },
   quit: { args: '[--profile DIR]', summary: 'end the running shell', options: ['profile'], positional: 0 },
+  report: {
+    args: 'TRACE [--out FILE]',
+    summary: "summarise a run's trace, and write it as one HTML page (default: TRACE with .html)",
+    options: ['out'],
+    positional: 1,
+  },
   help: { args: '[COMMAND]', summary: "show this text, or one command's", options: [], positional: [0, 1] },
 };
 
@@ -128,6 +136,8 @@ const VALUE_OPTIONS = [
   'link',
   'data',
   'selector',
+  'trace',
+  'out',
 ];
 const FLAG_OPTIONS = ['headless', 'help', 'version'];
 const SHORT_FLAGS: Readonly<Record<string, string>> = { '-h': 'help' };
@@ -308,10 +318,19 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
       return ask({ command: 'screenshot', path: resolve(io.cwd, args.positional[1] as string) });
     case 'tap':
       return ask({ command: 'tap', label: args.positional[1] as string });
+    case 'report':
+      return reportCommand(
+        resolve(io.cwd, args.positional[1] as string),
+        outPath(option(args, 'out'), io),
+        io,
+      );
     default:
       return ask({ command: 'quit' });
   }
 }
+
+const outPath = (out: string | undefined, io: CliIo): string | undefined =>
+  out === undefined ? undefined : resolve(io.cwd, out);
 
 function pressRequest(args: ParsedArgs): ControlRequest {
   const text = args.positional[1];
@@ -404,6 +423,9 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     await mkdir(profileDir, { recursive: true, mode: 0o700 });
     if (process.platform !== 'win32') await chmod(profileDir, 0o700);
     const initialPush = await takeInitialPush(profileDir, variant);
+    const tracePath = option(args, 'trace');
+    const siteTrace =
+      tracePath === undefined ? undefined : openRunTrace(resolve(io.cwd, tracePath), variant, note);
     // The runtime (the browser driver and the whole shell) is loaded only to run it, so that the
     // short commands that talk to a running shell start quickly.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -420,6 +442,7 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
       assetRoot: resolve(__dirname, '..', '..'),
       initialPush,
       trace,
+      siteTrace,
     });
   } catch (error) {
     await browser.kill();

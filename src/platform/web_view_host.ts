@@ -29,18 +29,52 @@ export interface WebViewHostPage<Controller, Decision> {
   onWillPop(): Promise<boolean>;
 }
 
+/** How the action a decision asked for ended, as far as the page follows it. */
+export type ActionOutcome = 'done' | 'failed';
+
+/** The row of the router's table that decided a navigation, and the action it asked for. */
+export interface NavigationRoute {
+  /** The row's name in the variant's table ("redirect", "command", "default", ...). */
+  readonly row: string;
+  /**
+   * What the page is to do ("none" for nothing; "refused" carries the refusal). Worked out when
+   * first read: a host that only observes reads it once `settled` has resolved.
+   */
+  readonly action: { readonly kind: string };
+}
+
+/**
+ * The page's decision entry point as a web view asks it: whether the navigation may go ahead, known
+ * before the call returns (React Native's web view needs it then, and Chromium's pause costs the
+ * page nothing more). What the decision started runs on in the page, which reports its failures.
+ */
+export function navigationDecider<Decision>(
+  page: Pick<WebViewHostPage<unknown, Decision>, 'decideNavigation'>,
+  allowing: Decision,
+  /** Sees each request and the page's outcome (the run's trace). */
+  observe?: (request: NavigationRequest, outcome: NavigationOutcome<Decision>) => void,
+): (request: NavigationRequest) => boolean {
+  return (request) => {
+    const outcome = page.decideNavigation(request);
+    observe?.(request, outcome);
+    return outcome.decision === allowing;
+  };
+}
+
 /** A navigation decision as the page gives it. */
 export interface NavigationOutcome<Decision> {
   /** The answer, known before `decideNavigation` returns (React Native's web view needs it then). */
   readonly decision: Decision;
+  /** The row that decided and its action, for hosts that report what the shell did. */
+  readonly route: NavigationRoute;
   /**
    * What the decision asked for (a command, a mail or telephone launch, a payment page). It
    * starts after `decideNavigation` has returned, on a later turn, so the host has applied the
    * decision first. Resolves when those actions have run as far as the page follows them (a
-   * sign-in they start runs on and reports through the page); never rejects, the page logs their
-   * failures. Hosts need not wait for it.
+   * sign-in they start runs on and reports through the page), with 'failed' when one failed;
+   * never rejects, the page logs their failures. Hosts need not wait for it.
    */
-  readonly settled: Promise<void>;
+  readonly settled: Promise<ActionOutcome>;
 }
 
 /** The Android home page, as its web-view host drives it. */
@@ -52,6 +86,12 @@ export interface AndroidWebViewHostPage extends WebViewHostPage<
   readonly startUrl: string | undefined;
   /** A top-level load has ended (also a failed one: the error page stands for its address). */
   onPageFinished(url: string): void;
+  /**
+   * A load failed before any page came (Android's WebViewClient error codes, -10 an unknown
+   * scheme, ...); the page only logs it, and `onPageFinished` follows. Hosts whose web view draws
+   * no error screen of its own for such a load (the desktop's Chromium) need not report it.
+   */
+  onReceivedError(url: string, code: number, description: string): void;
 }
 
 /** A console message of the page, as the web view reports it. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EmptyEnvFileError, EnvFileNotFoundError, EnvironmentMap } from '../../src/common/environment';
 import { Logger } from '../../src/common/logger';
-import { FileEnvironmentLoader } from '../../src/desktop/env_file_loader';
+import { FileEnvironmentLoader } from '../../src/node/env_file_loader';
 import { MemoryEnvFile, RecordingLog } from '../support/fakes';
 
 describe('EnvironmentMap', () => {

@@ -1,7 +1,7 @@
 import { ownText } from '../../src/common/log_text';
 import { Logger } from '../../src/common/logger';
 import { Masker } from '../../src/common/mask';
-import { StdoutLog } from '../../src/desktop/log_sink';
+import { StdoutLog } from '../../src/node/log_sink';
 import type { LogChannel } from '../../src/platform/log';
 import { RecordingLog } from '../support/fakes';
 import { fromPage } from '../support/navigation';

@@ -1,4 +1,4 @@
-import { NodeHttpClient } from '../../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../../src/node/http/node_http_client';
 import { TimeScaledHttp } from '../support/reliability';
 import { describeHttpClientContract } from './http_client_contract';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JsonFilePreferences } from '../../src/desktop/preferences/json_file_backend';
+import { JsonFilePreferences } from '../../src/node/preferences/json_file_backend';
 import { MemoryKeyValueBackend } from '../support/memory_key_value';
 import { describeKeyValueBackendContract } from './key_value_backend_contract';
 

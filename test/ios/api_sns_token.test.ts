@@ -158,6 +158,19 @@ describe('fetchPost', () => {
     expect(platform.log.lines('debug')).toContain('isAlreadyMature true');
   });
 
+  it('fails on an API URL that is no URL without sending', async () => {
+    const sent: unknown[] = [];
+    const { ctx } = await createTestContext({
+      isAndroid: false,
+      env: { ...TEST_ENV, API_URL: 'http://[not-a-host' },
+      platform: { http: { send: (request) => (sent.push(request), Promise.reject(new Error('sent'))) } },
+    });
+    await expect(fetchPost(ctx, request())).rejects.toThrow(
+      new TypeError('Invalid URL: http://[not-a-host/auth/iosSnsToken'),
+    );
+    expect(sent).toEqual([]);
+  });
+
   it('fails with the network error when the service is unreachable', async () => {
     const { ctx } = await ios();
     await server.close();

@@ -1,7 +1,7 @@
 import { ApiManager } from '../../src/android/api/api_manager';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig, LAST_APP_EXECUTE_DATE_KEY } from '../../src/common/global_config';
-import { NodeHttpClient } from '../../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../../src/node/http/node_http_client';
 import { fetchPost } from '../../src/ios/api/api_sns_token';
 import { dauCheckReport } from '../../src/ios/utils/analytics_ios';
 import { updateFirebaseToken } from '../../src/ios/utils/firebase_ios';

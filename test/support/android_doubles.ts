@@ -7,6 +7,7 @@ import type { _MyHomePageState } from '../../src/android/pages/android_webview';
 import { createTestPlatform, TEST_ENV, type TestPlatform } from './platform';
 import { json, LoopbackServer, type ReceivedRequest, type Reply } from './loopback_server';
 import { resetSingletons } from './singletons';
+import { ENDPOINTS } from '../../src/common/api/endpoints';
 
 export { pushMessage } from './push_messages';
 
@@ -84,9 +85,9 @@ export const signInAnswer = (data: Record<string, unknown> = SIGN_IN_DATA): Repl
 /** The service API on 127.0.0.1: answers by path, records everything. */
 export class FakeServiceApi {
   readonly answers = new Map<string, () => Reply | Promise<Reply>>([
-    ['/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
-    ['/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
-    ['/auth/androidSnsToken', () => signInAnswer()],
+    [ENDPOINTS.setPushToken.path, () => json(200, { uuid: 'p-1', data: { message: 'ok' } })],
+    [ENDPOINTS.setDauCount.path, () => json(200, { uuid: 'd-1', data: { message: 'ok' } })],
+    [ENDPOINTS.androidSnsToken.path, () => signInAnswer()],
     // The Twitter provider's request-token step, for tests that point the endpoints here.
     [
       '/oauth/request_token',

@@ -4,6 +4,7 @@ import type { RouteNavigator } from '../../src/common/navigator';
 import { GlobalConfig } from '../../src/common/global_config';
 import { LoopbackServer, type ReceivedRequest, type Reply } from './loopback_server';
 import { createTestContext, TEST_ENV, type TestContext } from './platform';
+import { ENDPOINTS } from '../../src/common/api/endpoints';
 
 /** The iOS web view as the page drives it: every call recorded, the current page settable. */
 export class FakeIosWebView implements IosWebViewController {
@@ -96,8 +97,8 @@ export interface IosTestRig extends TestContext {
  */
 export async function createIosRig(): Promise<IosTestRig> {
   const api = (await LoopbackServer.start())
-    .on('/app/setPushToken', () => json(200, { uuid: 'p-1', data: { message: 'push token saved' } }))
-    .on('/app/setDauCount', () => json(200, { uuid: 'd-1', data: { message: 'dau counted' } }));
+    .on(ENDPOINTS.setPushToken.path, () => json(200, { uuid: 'p-1', data: { message: 'push token saved' } }))
+    .on(ENDPOINTS.setDauCount.path, () => json(200, { uuid: 'd-1', data: { message: 'dau counted' } }));
   const twitter = await LoopbackServer.start();
   const rig = await createTestContext({
     isAndroid: false,

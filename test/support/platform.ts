@@ -2,7 +2,7 @@ import type { Platform } from '../../src/platform';
 import type { HttpClient } from '../../src/platform/http';
 import { defaultBuildSettings, type BuildSettings } from '../../src/common/settings';
 import { createAppContext, type AppContext } from '../../src/common/app_context';
-import { NodeHttpClient } from '../../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../../src/node/http/node_http_client';
 import { createXhrHttpClient } from '../../src/native/adapters/http';
 import { MemoryKeyValueBackend } from './memory_key_value';
 import {

@@ -9,6 +9,7 @@ import {
   type Handler,
   type Reply,
 } from './loopback_server';
+import { ENDPOINTS } from '../../src/common/api/endpoints';
 
 /** Ways the service can misbehave. */
 export type Fault =
@@ -82,12 +83,12 @@ export const FAULT_TITLES: Readonly<Record<Fault, string>> = {
 
 /** A well-formed answer for each endpoint, sent whole by a fault-free server. */
 export const GOOD_ANSWERS: Readonly<Record<string, string>> = {
-  '/auth/androidSnsToken':
+  [ENDPOINTS.androidSnsToken.path]:
     '{"uuid":"r-1","data":{"auth":0,"loginId":"L1","mature":1,"method":"sns","sign":0,"token":"svc-access","type":"login","userId":42,"uuid":"u-1","reserveGoods":[]}}',
-  '/auth/iosSnsToken':
+  [ENDPOINTS.iosSnsToken.path]:
     '{"uuid":"r-1","data":{"auth":0,"loginId":"L1","mature":1,"method":"sns","sign":0,"token":"svc-access","type":"login","userId":42,"uuid":"u-1","reserveGoods":[]}}',
-  '/app/setPushToken': '{"uuid":"p-1","data":{"message":"ok"}}',
-  '/app/setDauCount': '{"uuid":"d-1","data":{"message":"ok"}}',
+  [ENDPOINTS.setPushToken.path]: '{"uuid":"p-1","data":{"message":"ok"}}',
+  [ENDPOINTS.setDauCount.path]: '{"uuid":"d-1","data":{"message":"ok"}}',
 };
 
 /** Every member the records read, each of another JSON kind than the one they require. */

@@ -1,24 +1,20 @@
 import type { AppContext } from '../../common/app_context';
 import { JsonHttpError, JsonHttpClient } from '../../common/api/http_json_client';
 import { RestClient } from '../../common/api/rest_client';
+import { API_LIMITS, type CallLimits } from '../../common/api/endpoints';
 import { isJsonObject, type JsonObject } from '../../common/json';
 import { SingletonSlot } from '../../common/singleton';
 import { Constants, getRequestHeaders } from '../util/constants';
 
-/** Time-outs of the clients; tests hand in shorter ones. */
-export interface ApiTimeouts {
-  connectTimeoutMs: number;
-  receiveTimeoutMs: number;
-}
-
-const DEFAULT_TIMEOUTS: ApiTimeouts = { connectTimeoutMs: 5000, receiveTimeoutMs: 3000 };
+/** Time-outs of the clients: the service API's limits; tests hand in shorter ones. */
+export type ApiTimeouts = CallLimits;
 
 /**
  * The Android shell's way to the service API. Every call builds its own client, and no call
  * fails towards its caller: failures are logged and answered with a fallback.
  */
 export class ApiManager {
-  private static timeouts: ApiTimeouts = DEFAULT_TIMEOUTS;
+  private static timeouts: ApiTimeouts = API_LIMITS;
   private static readonly slot = new SingletonSlot('ApiManager', (ctx) => new ApiManager(ctx));
 
   version = '';
@@ -26,7 +22,7 @@ export class ApiManager {
 
   private constructor(private readonly ctx: AppContext) {}
 
-  static install(ctx: AppContext, timeouts: ApiTimeouts = DEFAULT_TIMEOUTS): void {
+  static install(ctx: AppContext, timeouts: ApiTimeouts = API_LIMITS): void {
     ApiManager.timeouts = timeouts;
     ApiManager.slot.install(ctx);
   }
@@ -36,7 +32,7 @@ export class ApiManager {
   }
 
   static reset(): void {
-    ApiManager.timeouts = DEFAULT_TIMEOUTS;
+    ApiManager.timeouts = API_LIMITS;
     ApiManager.slot.reset();
   }
 

@@ -1,6 +1,5 @@
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { LinkSubscription } from '../../platform/deep_links';
-import { DeepLinkFormatError, DeepLinkPlatformError } from '../../platform/deep_links';
 import type { PushMessage, Unsubscribe } from '../../platform/push';
 import type {
   AndroidNavigationDecision,
@@ -9,33 +8,27 @@ import type {
   NavigationRequest,
 } from '../../platform/web_view';
 import type { AndroidWebViewHostPage, NavigationOutcome } from '../../platform/web_view_host';
-import type { LaunchOptions } from '../../platform/url_launcher';
 import type { AppContext } from '../../common/app_context';
 import { ChangeNotifier } from '../../common/observable';
 import { RouteNavigator } from '../../common/navigator';
 import { ENV_MODE_KEY, FCM_TOKEN_KEY, GlobalConfig } from '../../common/global_config';
 import { maskSecret } from '../../common/mask';
-import { PUSH_PERMISSION, isOpenablePushLink } from '../../common/push';
+import { PUSH_PERMISSION } from '../../common/push';
 import { ApiManager } from '../api/api_manager';
 import { Constants } from '../util/constants';
-import { SPLASH_BARRIER_COLOR, showSplashView, showWaitView } from '../util/splash';
-import { FcmManager } from '../fcm/fcm_manager';
-import { SnsManager, isSignInQuery, twitterPayload } from '../sns/sns_manager';
+import { SPLASH_BARRIER_COLOR, showSplashView } from '../util/splash';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
-import { androidIncomingLink } from '../../common/commands/incoming_links';
-import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
+import { refusalAlertOfText } from '../../common/api/service_refusal';
 import { refusalLine } from '../../common/trust/service_sender';
-import { urlParts } from '../../common/url/url_text';
 import { runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
-import {
-  androidSignInUrl,
-  androidStartUrl,
-  formatInitQuery,
-  uriToPaymentUrlString,
-} from '../../common/transformType';
+import { androidStartUrl, formatInitQuery } from '../../common/transformType';
 import { androidDailyUseStep } from '../util/daily_use';
 import { detach, warnFailure } from '../../common/detached';
 import { routeAndroidNavigation, type AndroidAction, type EnvMode } from './android_router';
+import { AndroidIncomingLinks } from './android_incoming_links';
+import { AndroidPushLinks } from './android_push_links';
+import { AndroidSignInFlow } from './android_sign_in_flow';
+import { errorText } from './error_text';
 
 /** The home page of the Android shell; it has no fields of its own, its state holds everything. */
 export class AndroidWebview {
@@ -48,20 +41,7 @@ export type { EnvMode } from './android_router';
 
 const SPLASH_MS = 2000;
 
-/** How a payment page is opened: outside the app, by the platform's handler for the URL. */
-export const PAYMENT_LAUNCH_OPTIONS: LaunchOptions = {
-  mode: 'platformDefault',
-  enableJavaScript: false,
-  enableDomStorage: false,
-  headers: {},
-  universalLinksOnly: false,
-  useSafariViewController: true,
-};
-
-/** One start link is asked for per process; a process is one application context. */
-const initialUriHandled = new WeakSet<AppContext>();
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+export { PAYMENT_LAUNCH_OPTIONS } from './android_incoming_links';
 
 class PushTokenWaitExceeded extends Error {
   constructor(ms: number) {
@@ -71,9 +51,11 @@ class PushTokenWaitExceeded extends Error {
 }
 
 /**
- * The state of the Android home page: the one web view, the start-up sequence, the router,
- * sign-in, push, payment and incoming links. Runtimes render its public fields on every notify
- * and forward web view, lifecycle and back-key events to its callbacks.
+ * The state of the Android home page: the one web view, the start-up sequence and the router's
+ * actions; sign-in (android_sign_in_flow.ts), push links (android_push_links.ts), and the payment
+ * view with the incoming links (android_incoming_links.ts) work on its fields. Runtimes render
+ * its public fields on every notify and forward web view, lifecycle and back-key events to its
+ * callbacks.
  *
  * Runtime contract: create it with `AndroidWebview.createState(ctx)`, subscribe, call
  * `initState()` once, then drive it as its web-view host (web_view_host.ts): the controller to
@@ -115,6 +97,9 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   /** The start-up sequence started by initState; it rejects where a step failed. */
   startup: Promise<void> | undefined;
 
+  private readonly signIn: AndroidSignInFlow;
+  private readonly pushLinks: AndroidPushLinks;
+  private readonly incomingLinks: AndroidIncomingLinks;
   private stopObservingLifecycle: (() => void) | undefined;
   private readonly pushSubscriptions: Unsubscribe[] = [];
   private constantsReady: Promise<void> = Promise.resolve();
@@ -125,6 +110,9 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     readonly widget: AndroidWebview = new AndroidWebview(),
   ) {
     super();
+    this.signIn = new AndroidSignInFlow(ctx, this);
+    this.pushLinks = new AndroidPushLinks(ctx, this);
+    this.incomingLinks = new AndroidIncomingLinks(ctx, this);
   }
 
   // ---------------------------------------------------------------- creation and building
@@ -342,17 +330,12 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
 
   /** True when `code` was the service's 464 or 465 and its alert is now up. */
   isCheckBlock(navigator: RouteNavigator, code: string): boolean {
-    if (code === '464') {
-      this.hideModal();
-      _showWrongAlert(this.ctx, navigator);
-      return true;
-    }
-    if (code === '465') {
-      this.hideModal();
-      _showBlockAlert(this.ctx, navigator);
-      return true;
-    }
-    return false;
+    const alert = refusalAlertOfText(code);
+    if (alert === undefined) return false;
+    this.hideModal();
+    if (alert === 'error') _showWrongAlert(this.ctx, navigator);
+    else _showBlockAlert(this.ctx, navigator);
+    return true;
   }
 
   envChange(mode: EnvMode): void {
@@ -404,7 +387,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       (error, action) => warnFailure(this.ctx.log, action?.kind ?? routed.row)(error),
       () => this.ctx.log.debug(`url: ${request.url}`),
     );
-    return { decision: routed.decision, settled };
+    return { decision: routed.decision, route: routed, settled };
   }
 
   private readonly routerActions: ActionHandlers<AndroidAction> = {
@@ -423,20 +406,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         .addInt(value)
         .catch((error: unknown) => this.ctx.log.debug(`is_18_over store error : ${errorText(error)}`)),
     ignore18Over: ({ text }) => this.ctx.log.debug(`set18Over ignored, not a whole number : ${text}`),
-    login: ({ path, parameters }) => {
-      if (parameters) {
-        const { matureText, mature, tempToken } = parameters;
-        this.ctx.log.debug(`isMature : ${matureText}`);
-        if (mature === undefined) {
-          this.ctx.log.debug(`isAlreadyMature is not a whole number, taken as not 1 : ${matureText}`);
-        }
-        this.isMature = mature === true;
-        this.ctx.log.masker.register(tempToken);
-        this.tempToken = tempToken;
-      }
-      // The sign-in runs on; it reports through the page.
-      detach(this.login(path), warnFailure(this.ctx.log, 'login'));
-    },
+    login: ({ path, parameters }) => this.signIn.fromCommand(path, parameters),
     payment: ({ url, recurring }) => {
       this.ctx.log.debug(`uri ${url}`);
       return this.showPaymentView(url, recurring);
@@ -444,240 +414,51 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     hidePaymentView: () => this.hidePaymentView(),
     redirect: ({ url, dest }) => {
       this.ctx.log.debug(`uri ${url}`);
-      return this.loadRedirect(dest);
+      return this.incomingLinks.loadRedirect(dest);
     },
     envChange: ({ mode }) => this.envChange(mode),
   };
 
-  /** Loads the page a redirect names, when it is a page of the service. */
-  private async loadRedirect(dest: string | undefined): Promise<void> {
-    const controller = this.webViewController;
-    if (!controller) return;
-    const homeUrl = Constants.instance.homeUrl;
-    if (dest !== undefined && !isServicePath(homeUrl, dest)) {
-      this.ctx.log.debug(`redirect refused, not a page of the service : ${dest}`);
-    }
-    await controller.loadUrl(redirectTarget(homeUrl, dest, 'android'));
+  // ---------------------------------------------------------------- sign-in, push, payment and incoming links
+
+  login(path: string): Promise<void> {
+    return this.signIn.login(path);
   }
 
-  // ---------------------------------------------------------------- sign-in
-
-  async login(path: string): Promise<void> {
-    if (path === '/twitter') {
-      detach(SnsManager.instance.twitterLogin(), warnFailure(this.ctx.log, 'twitter login'));
-      return;
-    }
-    if (path !== '/google') return;
-    const payload = await SnsManager.instance.googleLogin();
-    if (!payload) return;
-    this.isWait = true;
-    void showWaitView(this.navigator);
-    this.ctx.log.debugPrint('result ');
-    const result = await ApiManager.instance.sendSnsCredential(
-      'google',
-      this.isMature,
-      this.tempToken,
-      payload,
-    );
-    const initQuery = await this.getInitUrl();
-    this.ctx.log.debugPrint('query ');
-    this.finishSignIn(result, initQuery);
+  callAsyncLoginCheck(): Promise<void> {
+    return this.signIn.callAsyncLoginCheck();
   }
-
-  async callAsyncLoginCheck(): Promise<void> {
-    this.ctx.log.debugPrint('callAsyncLoinCheck ');
-    if (this.oauthToken === '') return;
-    // Taken and cleared before the first wait: a second resume during the exchange must not
-    // send the same verifier again.
-    const oauthToken = this.oauthToken;
-    const oauthVerifier = this.oauthVerifier;
-    this.oauthToken = '';
-    this.oauthVerifier = '';
-    try {
-      const auth = await GlobalConfig.instance.getInt();
-      const payload = twitterPayload(this.ctx, auth, oauthToken, oauthVerifier);
-      const answer = await ApiManager.instance.sendSnsCredential(
-        'twitter',
-        this.isMature,
-        this.tempToken,
-        payload,
-      );
-      if (answer === '') {
-        this.hideModal();
-        return;
-      }
-      if (this.isCheckBlock(this.navigator, answer)) return;
-      const initQuery = await this.getInitUrl();
-      this.ctx.log.debugPrint('result ');
-      this.finishSignIn(answer, initQuery);
-    } catch (error) {
-      this.hideModal();
-      this.ctx.log.debugPrint(`error : ${errorText(error)}`);
-    }
-  }
-
-  /** The exchange's answer: an alert, nothing, or the sign-in URL loaded into the web view. */
-  private finishSignIn(result: string, initQuery: string): void {
-    if (result === '') {
-      this.hideModal();
-      return;
-    }
-    if (this.isCheckBlock(this.navigator, result)) return;
-    if (!isSignInQuery(result)) {
-      // "500", "null" (no response) and other texts are failures, not a query to sign in with.
-      this.ctx.log.debug(`sign-in failed : ${result.length > 16 ? 'unexpected answer' : result}`);
-      this.hideModal();
-      return;
-    }
-    const controller = this.webViewController;
-    if (!controller) {
-      this.hideModal();
-      return;
-    }
-    detach(
-      controller.loadUrl(androidSignInUrl(Constants.instance.homeUrl, result, initQuery)),
-      warnFailure(this.ctx.log, 'sign-in url load'),
-    );
-  }
-
-  // ---------------------------------------------------------------- push
 
   onForegroundMessage(message: PushMessage): void {
-    this.ctx.log.print('message recieved');
-    const link = message.data.link;
-    if (this.openablePushLink(link)) this.lastPushLink = link;
-    detach(
-      FcmManager.instance.display(message, (payload) => this.onSelect(payload)),
-      (error) => this.ctx.log.debug(`display error : ${errorText(error)}`),
-    );
+    this.pushLinks.onForegroundMessage(message);
   }
 
   /** A tap on a notification the shell showed: opens the last foreground message's link. */
-  async onSelect(payload?: string): Promise<void> {
-    if (payload !== undefined && payload !== null) {
-      this.ctx.log.debug(`payload : ${payload}`);
-      this.setState(() => {
-        this.pendingUrl = this.lastPushLink;
-      });
-    }
-    this.lastPushLink = '';
+  onSelect(payload?: string): Promise<void> {
+    return this.pushLinks.onSelect(payload);
   }
 
   onMessageOpened(message: PushMessage): void {
-    const link = message.data.link;
-    this.ctx.log.debug(`push click ${link ?? 'null'}`);
-    if (this.openablePushLink(link)) {
-      this.setState(() => {
-        this.pendingUrl = link;
-      });
-    }
+    this.pushLinks.onMessageOpened(message);
   }
 
   onInitialMessage(message: PushMessage | null): void {
-    if (!message) return;
-    const link = message.data.link;
-    if (this.openablePushLink(link)) {
-      this.setState(() => {
-        this.pendingUrl = link;
-      });
-    }
+    this.pushLinks.onInitialMessage(message);
   }
 
-  /** Push links open in the service's page; only web addresses qualify (see isOpenablePushLink). */
-  private openablePushLink(link: string | undefined): link is string {
-    if (link === undefined) return false;
-    if (isOpenablePushLink(link)) return true;
-    this.ctx.log.debug(`push link ignored, not a web address : ${link}`);
-    return false;
+  showPaymentView(uri: string, recurring: boolean): Promise<void> {
+    return this.incomingLinks.showPaymentView(uri, recurring);
   }
 
-  // ---------------------------------------------------------------- payment and incoming links
-
-  async showPaymentView(uri: string, recurring: boolean): Promise<void> {
-    try {
-      const url = await uriToPaymentUrlString(this.ctx, Constants.instance.homeUrl, uri, recurring);
-      await this.ctx.platform.urlLauncher.launch(url, PAYMENT_LAUNCH_OPTIONS);
-    } catch {
-      // Nobody waits for the payment view; a failure only means nothing opens.
-    }
-  }
-
-  async hidePaymentView(): Promise<void> {
-    try {
-      await this.ctx.platform.urlLauncher.closeInAppWebView();
-      await this.webViewController?.reload();
-    } catch {
-      // As above: the caller does not wait and nothing else depends on it.
-    }
+  hidePaymentView(): Promise<void> {
+    return this.incomingLinks.hidePaymentView();
   }
 
   _handleIncomingLinks(): void {
-    this.linkSubscription = this.ctx.platform.deepLinks.subscribe(
-      (link) => this.onIncomingLink(link),
-      (error) => {
-        if (this.mounted) this.ctx.log.print(`got err: ${errorText(error)}`);
-      },
-    );
+    this.linkSubscription = this.incomingLinks.subscribe();
   }
 
-  private onIncomingLink(link: string | null): void {
-    if (!this.mounted) return;
-    const log = this.ctx.log;
-    log.print(`got uri: ${link ?? 'null'}`);
-    if (link === null) return;
-    const scheme = urlParts(link).scheme;
-    log.print(scheme);
-    const incoming = androidIncomingLink(link);
-    if (incoming.kind === 'ignored') return;
-    log.debug(`uri : ${link}`);
-    switch (incoming.kind) {
-      case 'closeWebview':
-        detach(this.hidePaymentView(), warnFailure(log, 'hide payment view'));
-        return;
-      case 'redirect':
-        log.debugPrintWrapped(`uri ${link}`);
-        detach(this.loadRedirect(incoming.dest), warnFailure(log, 'redirect'));
-        return;
-      case 'incompleteOAuth':
-        log.debug('oauth ');
-        return;
-      case 'oauthCallback': {
-        const { oauthToken, oauthVerifier } = incoming;
-        log.debug('oauth ');
-        log.masker.register(oauthToken);
-        log.masker.register(oauthVerifier);
-        // Only the return of a sign-in this process started, with its own request token, counts.
-        if (!SnsManager.instance.acceptTwitterReturn(oauthToken)) {
-          log.debug(`oauth link ignored, no matching sign-in : ${link}`);
-          return;
-        }
-        this.isWait = true;
-        this.ctx.platform.ui.afterNextFrame(() => {
-          // A page that finished meanwhile may have closed the wait already.
-          if (this.mounted && this.isWait) void showWaitView(this.navigator);
-        });
-        this.setState(() => {
-          this.oauthToken = oauthToken;
-          this.oauthVerifier = oauthVerifier;
-        });
-        return;
-      }
-    }
-  }
-
-  async _handleInitialUri(): Promise<void> {
-    if (initialUriHandled.has(this.ctx)) return;
-    initialUriHandled.add(this.ctx);
-    const log = this.ctx.log;
-    try {
-      const link = await this.ctx.platform.deepLinks.getInitialLink();
-      if (link === null) log.debug('no initial uri');
-      else log.debug(`got initial uri: ${link}`);
-    } catch (error) {
-      if (error instanceof DeepLinkPlatformError) log.debug('falied to get initial uri');
-      else if (error instanceof DeepLinkFormatError) {
-        if (this.mounted) log.debug('malformed initial uri');
-      }
-    }
+  _handleInitialUri(): Promise<void> {
+    return this.incomingLinks.handleInitialUri();
   }
 }

@@ -1,8 +1,9 @@
 import { isJsonObject, type JsonObject } from '../json';
+import { ENDPOINTS, type Endpoint } from './endpoints';
 import { JsonHttpError, type JsonHttpClient } from './http_json_client';
-import { DauCountResult } from './model/dau_count_result';
-import { PushTokenResult } from './model/push_token_result';
-import { SnsCredentailResult } from './model/sns_credentail_result';
+import type { DauCountResult } from './model/dau_count_result';
+import type { PushTokenResult } from './model/push_token_result';
+import type { SnsCredentailResult } from './model/sns_credentail_result';
 
 /** The service's REST API: three POST requests, each a JSON object in and a record out. */
 export interface RestClient {
@@ -21,23 +22,24 @@ export class _RestClient implements RestClient {
   constructor(private readonly _client: JsonHttpClient) {}
 
   sendSnsCredential(body: JsonObject): Promise<SnsCredentailResult> {
-    return this.call('/auth/androidSnsToken', body, SnsCredentailResult.fromJson);
+    return this.call(ENDPOINTS.androidSnsToken, body);
   }
 
   setPushToken(body: JsonObject): Promise<PushTokenResult> {
-    return this.call('/app/setPushToken', body, PushTokenResult.fromJson);
+    return this.call(ENDPOINTS.setPushToken, body);
   }
 
   setDauCount(body: JsonObject): Promise<DauCountResult> {
-    return this.call('/app/setDauCount', body, DauCountResult.fromJson);
+    return this.call(ENDPOINTS.setDauCount, body);
   }
 
-  private async call<T>(path: string, body: JsonObject, fromJson: (json: unknown) => T): Promise<T> {
+  private async call<T>(endpoint: Endpoint<T>, body: JsonObject): Promise<T> {
+    const { path } = endpoint;
     // The body is copied (encoded) by the client before its first waiting point.
-    const response = await this._client.post(path, body);
+    const response = await this._client.post(endpoint, body);
     const data = response.data;
     if (data === null) throw new TypeError(`${path}: the answer is null, not an object`);
     if (!isJsonObject(data)) throw new JsonHttpError('other', `${path}: the answer is not a JSON object`);
-    return fromJson(data);
+    return endpoint.read(data);
   }
 }

@@ -1,5 +1,6 @@
 import type { NavigationRequest } from '../../platform/web_view';
-import type { Command } from './vocabulary';
+import type { ActionOutcome } from '../../platform/web_view_host';
+import { COMMAND_URLS, type Command } from './vocabulary';
 import { senderRefusal, type SenderRefusal, type ServiceSite } from '../trust/service_sender';
 
 /** The action of a row that asks for nothing. */
@@ -43,9 +44,24 @@ export type ServingEveryCommand<T extends Rows> = [CommandsWithoutRow<T>] extend
   ? unknown
   : { readonly [K in CommandsWithoutRow<T> as `no row serves the command "${K}"`]: K };
 
-/** Declares a router table: ordered rows, the default last, a row for every command. */
+/**
+ * Declares a router table: ordered rows, the default last, a row for every command. The compiler
+ * holds each command to a row that says it serves it; the declaration holds the row to its word:
+ * the command's URL must reach that row first, or the table is refused when it is made.
+ */
 export function routeTable<Decision, Action>() {
-  return <const T extends RouteTable<Decision, Action>>(rows: T & ServingEveryCommand<T>): T => rows;
+  return <const T extends RouteTable<Decision, Action>>(rows: T & ServingEveryCommand<T>): T => {
+    for (const row of rows) {
+      for (const command of row.serves) {
+        if (firstMatch(rows, COMMAND_URLS[command]) !== row) throw servesMismatch(row.name, command);
+      }
+    }
+    return rows;
+  };
+}
+
+function servesMismatch(row: string, command: Command): Error {
+  return new Error(`row "${row}" serves "${command}", but ${COMMAND_URLS[command]} does not reach it`);
 }
 
 /** What a router knows of the page a navigation comes from. */
@@ -156,13 +172,13 @@ export function dispatchAction<Action extends { kind: string }>(
   return handler(action);
 }
 
-const DONE: Promise<void> = Promise.resolve();
+const DONE: Promise<ActionOutcome> = Promise.resolve('done');
 
 /**
  * Runs a route's action once the decision has been handed back: on a later turn, so that the web
  * view has applied the decision first, and so that working the action out costs the decision
- * nothing. The promise resolves when the handler's work is over and never rejects: a failure goes
- * to `onFailure` with the action that failed.
+ * nothing. The promise resolves when the handler's work is over, with 'failed' when it failed, and
+ * never rejects: a failure goes to `onFailure` with the action that failed.
  */
 export function runAfterDecision<Action extends { kind: string }>(
   handlers: ActionHandlers<Action>,
@@ -170,7 +186,10 @@ export function runAfterDecision<Action extends { kind: string }>(
   onFailure: (error: unknown, action: Action | undefined) => void,
   /** Runs first on that turn, whatever the action: what the router writes of every navigation. */
   first?: () => void,
-): Promise<void> {
+): Promise<ActionOutcome> {
+  // The one answer that needs no later turn: a route whose action is known to be empty. A command
+  // route is never read here, since reading its action judges the sender and builds the action,
+  // which must not cost the decision anything; it always goes to the later turn.
   if (first === undefined && !(routed instanceof CommandRoute) && routed.action.kind === NO_ACTION.kind)
     return DONE;
   let action: Action | undefined;
@@ -181,8 +200,11 @@ export function runAfterDecision<Action extends { kind: string }>(
       return dispatchAction(handlers, action);
     })
     .then(
-      () => undefined,
-      (error: unknown) => onFailure(error, action),
+      (): ActionOutcome => 'done',
+      (error: unknown): ActionOutcome => {
+        onFailure(error, action);
+        return 'failed';
+      },
     );
 }
 
@@ -198,9 +220,19 @@ export interface StepRow<Step, Input> {
   readonly step: (input: Input) => Step;
 }
 
-/** Declares a step table: ordered rows, every one that matches acts, a row for every command. */
+/**
+ * Declares a step table: ordered rows, every one that matches acts, a row for every command; a row
+ * must match the URL of every command it serves, or the table is refused when it is made.
+ */
 export function stepTable<Step, Input>() {
-  return <const T extends readonly StepRow<Step, Input>[]>(rows: T & ServingEveryCommand<T>): T => rows;
+  return <const T extends readonly StepRow<Step, Input>[]>(rows: T & ServingEveryCommand<T>): T => {
+    for (const row of rows) {
+      for (const command of row.serves) {
+        if (!row.matches(COMMAND_URLS[command])) throw servesMismatch(row.name, command);
+      }
+    }
+    return rows;
+  };
 }
 
 /** The steps of every row that matches, in the table's order; empty steps are left out. */

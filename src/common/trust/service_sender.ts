@@ -90,14 +90,6 @@ export function senderRefusal(
   return rule(sender, topPage, site);
 }
 
-export function isServiceSender(
-  sender: NavigationSender,
-  currentPageUrl: string | undefined,
-  site: ServiceSite,
-): boolean {
-  return senderRefusal(sender, currentPageUrl, site) === undefined;
-}
-
 const UNATTRIBUTED: Readonly<Record<NavigationSender['kind'], string>> = {
   page: 'the document that sent it cannot be told',
   frame: 'the frame that sent it cannot be told',

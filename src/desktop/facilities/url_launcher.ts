@@ -1,7 +1,7 @@
 import type { LaunchOptions, UrlLauncher } from '../../platform/url_launcher';
 import type { OAuthBrowser, AuthSessionResult } from '../../platform/oauth_browser';
 import type { BrowserSheets } from './browser_sheet';
-import type { ExternalOpener } from './external_opener';
+import type { ExternalOpener } from '../../node/external_opener';
 
 const isWeb = (url: string): boolean => /^https?:/i.test(url);
 

@@ -13,6 +13,8 @@ export interface ShellUiHandlers {
   /** F5 or Ctrl+R: the pull-to-refresh gesture of the window. */
   onRefresh(): void;
   onLifecycle(state: AppLifecycleState): void;
+  /** A button of a dialog was pressed: the dialog's name and the button's label. */
+  onAnswer?(dialog: string, label: string): void;
 }
 
 /** A control as drawn, with its centre in page coordinates. */
@@ -247,7 +249,9 @@ export class ShellUi {
         // Only the topmost route answers, as a modal route would.
         const top = navigator?.top;
         if (!top || top.id !== message.routeId || top.route.kind !== 'alert') return;
-        top.route.buttons[message.index ?? -1]?.onPressed();
+        const button = top.route.buttons[message.index ?? -1];
+        if (button) this.handlers.onAnswer?.(top.route.name, button.label);
+        button?.onPressed();
         return;
       }
       case 'barrier':

@@ -3,6 +3,11 @@ import { resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type Protocol from 'devtools-protocol';
 import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
+import type {
+  AndroidWebViewHostPage,
+  ConsoleMessage,
+  IosWebViewHostPage,
+} from '../../platform/web_view_host';
 import type { CdpSession } from '../chromium/connection';
 import type { ChromiumPage, PopupRequest } from '../chromium/page';
 import { PageWorld } from '../chromium/page_world';
@@ -19,7 +24,7 @@ import { RecentMap } from './recent_map';
 
 /**
  * Answers whether a navigation may happen: true lets it continue, false aborts it. The home pages
- * answer at once (controllers.ts, pageDecider); the browser sheet takes its time.
+ * answer at once (navigationDecider, platform/web_view_host.ts); the browser sheet takes its time.
  */
 export type NavigationDecider = (request: NavigationRequest) => boolean | Promise<boolean>;
 
@@ -29,27 +34,26 @@ export const MAX_URL_CHARS = 2 * 1024 * 1024;
 /** A console message longer than this reaches the shell cut to it. */
 export const MAX_CONSOLE_CHARS = 8 * 1024;
 
-export interface ConsoleMessage {
-  /** "log", "info", "warning", "error", "debug", ... as Chromium reports it. */
-  level: string;
-  message: string;
-}
+export type { ConsoleMessage };
 
-/** What the page reports; every callback is optional and may be replaced at any time. */
-export interface WebViewEvents {
-  /** An allowed top-level navigation starts. */
-  onLoadStart?(url: string): void;
-  /** The top-level document has loaded (its load event). */
-  onPageFinished?(url: string): void;
-  onProgress?(percent: number): void;
-  /** The top-level page could not be loaded at all. */
-  onLoadError?(url: string, code: number, message: string): void;
-  /** The server answered the top-level document with an error status. */
-  onHttpError?(url: string, status: number, description: string): void;
-  onConsoleMessage?(message: ConsoleMessage): void;
-  /** A new entry of the top-level history, same-document changes included. */
-  onVisitedHistory?(url: string, isReload: boolean): void;
-}
+/**
+ * What the page reports, by the names of the host contract, so that a variant's page is bound as
+ * it is: the iOS page takes all of them, the Android page its page-finished. Every callback is
+ * optional and may be replaced at any time.
+ */
+export type WebViewEvents = Partial<
+  Pick<
+    IosWebViewHostPage,
+    | 'onLoadStart'
+    | 'onLoadStop'
+    | 'onProgressChanged'
+    | 'onLoadError'
+    | 'onReceivedHttpError'
+    | 'onConsoleMessage'
+    | 'onUpdateVisitedHistory'
+  > &
+    Pick<AndroidWebViewHostPage, 'onPageFinished'>
+>;
 
 export interface ChromiumWebViewOptions {
   /**
@@ -179,7 +183,7 @@ export class ChromiumWebView {
     session.on('Network.responseReceived', (event) => {
       if (event.type !== 'Document' || event.frameId !== main) return;
       const { status, statusText, url } = event.response;
-      if (status >= 400) this.events.onHttpError?.(url, status, statusText || httpReason(status));
+      if (status >= 400) this.events.onReceivedHttpError?.(url, status, statusText || httpReason(status));
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== main) return;
@@ -189,23 +193,26 @@ export class ChromiumWebView {
       const isReload = this.reloadPending || url === this.committedUrl;
       this.reloadPending = false;
       this.committedUrl = url;
-      this.events.onProgress?.(50);
-      this.events.onVisitedHistory?.(url, isReload);
+      this.events.onProgressChanged?.(50);
+      this.events.onUpdateVisitedHistory?.(url, isReload);
     });
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId !== main) return;
       this.committedUrl = event.url;
-      this.events.onVisitedHistory?.(event.url, false);
+      this.events.onUpdateVisitedHistory?.(event.url, false);
     });
     session.on('Page.domContentEventFired', () => {
-      if (!this.failedLoad) this.events.onProgress?.(80);
+      if (!this.failedLoad) this.events.onProgressChanged?.(80);
     });
     session.on('Page.loadEventFired', () => {
       if (this.failedLoad && !this.options.finishAfterError) return;
-      this.events.onProgress?.(100);
+      this.events.onProgressChanged?.(100);
       // After a failed load the error page stands for the address that failed, not the one before.
       const url = this.failedLoad ? this.failedUrl : this.committedUrl;
-      this.events.onPageFinished?.(url ?? this.page.url());
+      const finished = url ?? this.page.url();
+      // The Android page's name for the end of a load, and the iOS page's.
+      this.events.onPageFinished?.(finished);
+      this.events.onLoadStop?.(finished);
     });
     session.on('Runtime.consoleAPICalled', (event) => {
       // The top-level document's own messages: a frame of an advertisement does not speak for the page.
@@ -350,7 +357,7 @@ export class ChromiumWebView {
       if (allow) {
         if (isMainFrame) {
           this.events.onLoadStart?.(url);
-          this.events.onProgress?.(10);
+          this.events.onProgressChanged?.(10);
         }
         await session.send('Fetch.continueRequest', { requestId });
       } else {

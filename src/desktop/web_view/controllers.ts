@@ -1,6 +1,5 @@
 import type { AndroidWebViewController, IosWebViewController } from '../../platform/web_view';
-import type { WebViewHostPage } from '../../platform/web_view_host';
-import type { ChromiumWebView, NavigationDecider } from './chromium_web_view';
+import type { ChromiumWebView } from './chromium_web_view';
 
 /** The Android flavour of the web view handle over Chromium. */
 export function androidController(view: ChromiumWebView): AndroidWebViewController {
@@ -23,15 +22,4 @@ export function iosController(view: ChromiumWebView): IosWebViewController {
     stopLoading: () => view.stopLoading(),
     loadAsset: (assetPath) => view.loadAsset(assetPath),
   };
-}
-
-/**
- * The page's one decision entry point, as the web view asks it: the answer comes at once, and
- * what it starts runs on in the page, which reports its failures (as on a phone).
- */
-export function pageDecider<Decision>(
-  page: Pick<WebViewHostPage<unknown, Decision>, 'decideNavigation'>,
-  allowing: Decision,
-): NavigationDecider {
-  return (request) => page.decideNavigation(request).decision === allowing;
 }

@@ -6,17 +6,12 @@ import { iosSettings } from '../utils/constants';
 const optionSets = new WeakMap<AppContext, JsonClientOptions>();
 const clients = new WeakMap<AppContext, RestClient>();
 
-/** The iOS client options: the API URL and the static header set, made on first use. */
+/** The iOS client options: the API URL and the static header set (limits: each endpoint's), made on first use. */
 export function options(ctx: AppContext): JsonClientOptions {
   let set = optionSets.get(ctx);
   if (!set) {
     const settings = iosSettings(ctx);
-    set = {
-      baseUrl: settings.apiUrl,
-      headers: settings.requestHeaders,
-      connectTimeoutMs: 5000,
-      receiveTimeoutMs: 3000,
-    };
+    set = { baseUrl: settings.apiUrl, headers: settings.requestHeaders };
     optionSets.set(ctx, set);
   }
   return set;

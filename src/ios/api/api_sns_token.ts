@@ -1,10 +1,9 @@
 import type { AppContext } from '../../common/app_context';
-import { DEFAULT_CONNECT_TIMEOUT_MS, DEFAULT_RECEIVE_TIMEOUT_MS } from '../../common/api/http_json_client';
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
+import { ENDPOINTS } from '../../common/api/endpoints';
+import { JsonHttpClient, JsonHttpError } from '../../common/api/http_json_client';
+import { isRefusalStatus, ServiceRefusal } from '../../common/api/service_refusal';
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from '../../common/json';
 import { maskSecret, maskSecretMembers } from '../../common/mask';
-import { HttpTransportError, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { utf8ToText } from '../../common/oauth/bytes';
-import { parseWebUrl } from '../../common/url/web_url';
 import { iosSettings, requestDynamicHeaders } from '../utils/constants';
 import { InnerStorage } from '../utils/storage';
 
@@ -20,11 +19,6 @@ export interface FetchPostRequest {
   /** The page's temporary token from the sign-in command. */
   token: string;
 }
-
-export const SNS_TOKEN_PATH = '/auth/iosSnsToken';
-
-/** Statuses the service uses to refuse a sign-in; each becomes an alert. */
-const BLOCKING_STATUSES: ReadonlySet<number> = new Set([464, 465]);
 
 /**
  * Exchanges a provider credential for the service's sign-in answer. Completes with the whole
@@ -46,49 +40,28 @@ export async function fetchPost(ctx: AppContext, request: FetchPostRequest): Pro
   const headers = requestDynamicHeaders(ctx, request.isAlreadyMature, request.token);
   log.debug(`fetchPost headers ${encodeJson(maskSecretMembers(headers) as JsonObject)}`);
 
-  const address = `${iosSettings(ctx).apiUrl}${SNS_TOKEN_PATH}`;
-  const url = parseWebUrl(address)?.href;
-  if (url === undefined) throw new TypeError(`Invalid URL: ${address}`);
-  const response = await sendRefusalAware(ctx, {
-    method: 'POST',
-    url,
-    headers: Object.entries(headers),
-    body: encodeJson(body),
-    // The reader waits behind the wait view until this answers; a service that accepts the
-    // connection and then says nothing must not keep it up for ever.
-    connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
-    receiveTimeoutMs: DEFAULT_RECEIVE_TIMEOUT_MS,
-  });
-
-  // A refusal must reach the alert even when its body is empty, not JSON or too long to read.
-  if (BLOCKING_STATUSES.has(response.status)) {
-    log.debug(`fetchPost status ${response.status}`);
-    throw new Error(`invalid ${response.status}`);
-  }
-  const text = bodyText(response);
-  const answer = decodeJson(text);
-  log.debug(`fetchPost response ${encodeJson(withoutAccessToken(answer))}`);
-  if (response.status === 200) return decodeJson(text);
-  throw new Error('Failed to load post');
-}
-
-/**
- * Sends the exchange; an answer over the size limit whose head was a refusal still counts as that
- * refusal (with no body), any other failure is passed on.
- */
-async function sendRefusalAware(ctx: AppContext, request: HttpRequest): Promise<HttpResponse> {
+  const endpoint = ENDPOINTS.iosSnsToken;
+  // The reader waits behind the wait view until this answers; the endpoint's limits keep a service
+  // that accepts the connection and then says nothing from holding it up for ever.
+  const client = new JsonHttpClient(ctx.platform.http, { baseUrl: iosSettings(ctx).apiUrl, headers });
+  let response;
   try {
-    return await ctx.platform.http.send(request);
+    // A refusal must reach the alert even when its body is empty, not JSON or too long to read.
+    response = await client.exchange(endpoint, body, {
+      decoding: 'jsonInCharset',
+      accepts: (status) => !isRefusalStatus(status),
+      parseUrl: true,
+    });
   } catch (error) {
-    if (
-      error instanceof HttpTransportError &&
-      error.status !== undefined &&
-      BLOCKING_STATUSES.has(error.status)
-    ) {
-      return { status: error.status, headers: {}, body: new Uint8Array() };
-    }
-    throw error;
+    const status = error instanceof JsonHttpError ? error.response?.status : undefined;
+    if (!isRefusalStatus(status)) throw error;
+    log.debug(`fetchPost status ${status}`);
+    throw new ServiceRefusal(status);
   }
+  const answer = endpoint.read(response.data);
+  log.debug(`fetchPost response ${encodeJson(withoutAccessToken(answer))}`);
+  if (response.status === 200) return answer;
+  throw new Error('Failed to load post');
 }
 
 function maskedMembers(object: JsonObject): JsonObject {
@@ -99,32 +72,4 @@ function maskedMembers(object: JsonObject): JsonObject {
 function withoutAccessToken(answer: JsonValue): JsonValue {
   if (!isJsonObject(answer) || !isJsonObject(answer.data)) return answer;
   return { ...answer, data: maskSecretMembers(answer.data) as JsonObject };
-}
-
-interface LabelledDecoder {
-  decode(bytes: Uint8Array): string;
-}
-type DecoderClass = new (label: string, options: { fatal: boolean }) => LabelledDecoder;
-
-/** The body in the character set the content type names; Latin-1 when it names none or an unknown one. */
-function bodyText(response: HttpResponse): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i
-    .exec(response.headers['content-type'] ?? '')?.[1]
-    ?.toLowerCase();
-  if (charset) {
-    // Hermes may lack TextDecoder; UTF-8, by far the usual answer, is decoded by hand there.
-    const Decoder = (globalThis as { TextDecoder?: DecoderClass }).TextDecoder;
-    if (Decoder) {
-      try {
-        return new Decoder(charset, { fatal: true }).decode(response.body);
-      } catch (error) {
-        if (!(error instanceof RangeError)) throw error;
-      }
-    } else if (charset === 'utf-8' || charset === 'utf8') {
-      return utf8ToText(response.body);
-    }
-  }
-  let text = '';
-  for (const byte of response.body) text += String.fromCharCode(byte);
-  return text;
 }

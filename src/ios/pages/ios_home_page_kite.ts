@@ -1,17 +1,16 @@
 import type { AppContext } from '../../common/app_context';
-import { CLOSE_WEBVIEW, PARAM, REDIRECT, SCHEME_PREFIX } from '../../common/commands/vocabulary';
+import { SCHEME_PREFIX } from '../../common/commands/vocabulary';
 import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
 import { refusalLine } from '../../common/trust/service_sender';
-import { queryValue } from '../../common/url/url_text';
 import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
 import { isOpenableLivePushLink, isOpenablePushLink } from '../../common/push';
 import { RouteNavigator } from '../../common/navigator';
 import { ChangeNotifier } from '../../common/observable';
 import { createIosSessionInitUrl, uriToPaymentUrlString } from '../../common/transformType';
-import { errorAlertRoute, suspensionAlertRoute } from '../../common/blocking_alerts';
+import { ServiceRefusal } from '../../common/api/service_refusal';
+import { iosIncomingLink } from '../../common/commands/incoming_links';
 import { showWaitView } from '../../android/util/splash';
-import type { AlertRoute } from '../../platform/dialogs';
 import type { GoogleSignInClient } from '../../platform/google_sign_in';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type {
@@ -30,6 +29,15 @@ import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
 import { detach, warnFailure, type FailureReport } from '../../common/detached';
 import { routeIosNavigation, type IosAction, type IosStep } from './ios_router';
+import { _showBlockAlert, _showWrongAlert, showDialogPopupWithConfirm } from './ios_dialogs';
+
+export {
+  _showBlockAlert,
+  _showWrongAlert,
+  blockAlertRoute,
+  showDialogPopupWithConfirm,
+  wrongAlertRoute,
+} from './ios_dialogs';
 
 /** The page the iOS root shows; the root may hand it another `baseUrl` later. */
 export class IOSHomePageKite {
@@ -353,6 +361,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     });
     return {
       decision: routed.decision,
+      route: routed,
       settled: runAfterDecision(this.routerActions, routed, this.reportFailure('navigation')),
     };
   }
@@ -482,9 +491,9 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
 
   /** The sign-in error action: the service's two blocking statuses become alerts. */
   onSignInError(error: unknown): void {
-    const message = error instanceof Error ? error.message : String(error);
-    if (message.startsWith('invalid 465')) _showBlockAlert(this.ctx, this.navigator);
-    else if (message.startsWith('invalid 464')) _showWrongAlert(this.ctx, this.navigator);
+    if (!(error instanceof ServiceRefusal)) return;
+    if (error.alert === 'suspension') _showBlockAlert(this.ctx, this.navigator);
+    else _showWrongAlert(this.ctx, this.navigator);
   }
 
   /** Links handed to the application from outside, mainly payment pages returning. */
@@ -493,70 +502,20 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     detach(controller?.stopLoading(), this.reportFailure('stop loading'));
     if (link === null) return;
     const launcher = this.ctx.platform.urlLauncher;
-    if (link.startsWith(REDIRECT)) {
+    const incoming = iosIncomingLink(link);
+    if (incoming.kind === 'redirect') {
       this.log.debug(`redirect ${link}`);
       await launcher.closeInAppWebView();
       const homeUrl = iosSettings(this.ctx).homeUrl;
-      const dest = queryValue(link, PARAM.dest);
+      const { dest } = incoming;
       // Outside links can carry any "dest": only a path of the service is followed.
       if (dest !== undefined && dest !== '' && !isServicePath(homeUrl, dest)) {
         this.log.warning(`redirect refused, not a path of the service: ${dest}`);
       }
       await this.webViewController?.loadUrl(redirectTarget(homeUrl, dest, 'ios'));
-    } else if (link.startsWith(CLOSE_WEBVIEW)) {
+    } else if (incoming.kind === 'closeWebview') {
       await launcher.closeInAppWebView();
       await this.webViewController?.reload();
     }
   }
-}
-
-// ---- dialogs ----
-
-/**
- * The iOS-style confirmation for a push link. Each button closes the dialog first and then runs
- * its action, so a page load it starts happens with the dialog gone; a tap outside only closes.
- */
-export function showDialogPopupWithConfirm(navigator: RouteNavigator, form: ConfirmDialogForm): void {
-  let answered = false;
-  const answer = (action: () => void) => () => {
-    if (answered) return;
-    answered = true;
-    navigator.pop();
-    action();
-  };
-  void navigator.push({
-    kind: 'alert',
-    look: 'cupertino',
-    name: 'push-confirmation',
-    title: form.title,
-    titleAlign: 'center',
-    body: [{ align: 'center', spans: [{ text: form.content }] }],
-    buttons: [
-      { label: 'Confirm', emphasised: true, onPressed: answer(form.onConfirm) },
-      { label: 'Cancel', onPressed: answer(form.onCancel) },
-    ],
-    barrierDismissible: true,
-    swallowsBack: false,
-  });
-}
-
-/** The blocking alerts' one button ends the process (status 0); nothing is saved or sent before. */
-const endProcess = (ctx: AppContext) => (): void => ctx.platform.system.exit(0);
-
-export function wrongAlertRoute(ctx: AppContext): AlertRoute {
-  return errorAlertRoute(endProcess(ctx));
-}
-
-export function blockAlertRoute(ctx: AppContext): AlertRoute {
-  return suspensionAlertRoute(ctx, endProcess(ctx));
-}
-
-/** The error alert for the service's status 464. */
-export function _showWrongAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(wrongAlertRoute(ctx));
-}
-
-/** The suspension alert for the service's status 465. */
-export function _showBlockAlert(ctx: AppContext, navigator: RouteNavigator): void {
-  void navigator.push(blockAlertRoute(ctx));
 }

@@ -160,6 +160,16 @@ export const IOS_COMMAND_STEPS = stepTable<IosStep, StepInput>()([
  */
 export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
   {
+    // A request without an address is no navigation the page could mean.
+    name: 'noUrl',
+    serves: [],
+    from: 'anyone',
+    // Typed as text, but a runtime's request may come without one.
+    matches: (url: unknown) => typeof url !== 'string' || url === '',
+    decision: 'cancel',
+    action: () => NO_ACTION,
+  },
+  {
     name: 'command',
     serves: servedBy(IOS_COMMAND_STEPS),
     from: 'service',
@@ -201,10 +211,6 @@ export function routeIosNavigation(
   request: NavigationRequest,
   source: CommandSource,
 ): Route<IosNavigationDecision, IosAction> {
-  // A request without an address is no navigation the page could mean.
-  if (typeof request.url !== 'string' || request.url === '') {
-    return { row: 'noUrl', decision: 'cancel', action: NO_ACTION };
-  }
   return route<IosNavigationDecision, IosAction>(IOS_ROUTER, request, source, (url, refusal) => ({
     kind: 'refused',
     url,

@@ -3,12 +3,12 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { _MyHomePageState } from '../../android/pages/android_webview';
-import { answerNow } from './answer_now';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
 import { navigationGuardScript } from './navigation_guard';
 import { AndroidSenders, pageUrlOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
+import { navigationDecider } from '../../platform/web_view_host';
 
 /**
  * The Android home page, drawn from its state: the background colour until the start URL is known,
@@ -88,11 +88,10 @@ function AndroidWebViewHost({
       onShouldStartLoadWithRequest={(request) => {
         controller.onPageOnScreen(pageUrlOf(request));
         const isMainFrame = request.isTopFrame ?? true;
-        const loads = answerNow(
+        const loads = navigationDecider(
           page,
-          { url: request.url, isMainFrame, sender: senders.senderOf(request) },
           'navigate',
-        );
+        )({ url: request.url, isMainFrame, sender: senders.senderOf(request) });
         if (loads && isMainFrame) senders.noteMainFrameRequest(request.url);
         return loads;
       }}

@@ -4,12 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { WebViewSource } from 'react-native-webview/lib/WebViewTypes';
 import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
-import { answerNow } from './answer_now';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
 import { iosSenderOf, pageUrlOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
+import { navigationDecider } from '../../platform/web_view_host';
 
 const PROGRESS_TRACK = '#FFFFFF';
 
@@ -80,11 +80,10 @@ function IosWebViewHost({
       injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
       onShouldStartLoadWithRequest={(request) => {
         controller.onPageOnScreen(pageUrlOf(request));
-        return answerNow(
+        return navigationDecider(
           page,
-          { url: request.url, isMainFrame: request.isTopFrame ?? true, sender: iosSenderOf(request) },
           'allow',
-        );
+        )({ url: request.url, isMainFrame: request.isTopFrame ?? true, sender: iosSenderOf(request) });
       }}
       onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
       onLoad={(event) => {

@@ -3,7 +3,7 @@ import { RestClient } from '../../../src/common/api/rest_client';
 import { SnsCredentailResult } from '../../../src/common/api/model/sns_credentail_result';
 import { DauCountResult } from '../../../src/common/api/model/dau_count_result';
 import type { JsonObject } from '../../../src/common/json';
-import { NodeHttpClient } from '../../../src/desktop/http/node_http_client';
+import { NodeHttpClient } from '../../../src/node/http/node_http_client';
 import { FullBacklogListener, json, LoopbackServer } from '../../support/loopback_server';
 import { messageAnswer, signInAnswer } from '../../support/service_answers';
 

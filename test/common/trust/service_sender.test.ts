@@ -1,5 +1,5 @@
 import type { NavigationSender } from '../../../src/platform/web_view';
-import { isServiceSender, refusalLine, senderRefusal } from '../../../src/common/trust/service_sender';
+import { refusalLine, senderRefusal } from '../../../src/common/trust/service_sender';
 
 const SITE = { homeUrl: 'https://m.inkberry.test', webDomain: 'm.inkberry.example' };
 const SERVICE_PAGE = 'https://m.inkberry.test/comic/1';
@@ -35,7 +35,7 @@ describe('who may speak for the service', () => {
   ])('%s', (_case, sender, currentPageUrl, verdict) => {
     const refusal = senderRefusal(sender, currentPageUrl, SITE);
     expect(refusal?.by ?? 'service').toBe(verdict);
-    expect(isServiceSender(sender, currentPageUrl, SITE)).toBe(verdict === 'service');
+    expect(senderRefusal(sender, currentPageUrl, SITE) === undefined).toBe(verdict === 'service');
   });
 
   it('names what it refused: the page on screen, or the sender and its origin', () => {
@@ -52,7 +52,7 @@ describe('who may speak for the service', () => {
 
   it('trusts no page when the build names no web domain and the home URL is no URL', () => {
     const site = { homeUrl: '', webDomain: '' };
-    expect(isServiceSender({ kind: 'page' }, SERVICE_PAGE, site)).toBe(false);
+    expect(senderRefusal({ kind: 'page' }, SERVICE_PAGE, site)).not.toBeUndefined();
   });
 
   it('trusts a page on an origin the build adds', () => {

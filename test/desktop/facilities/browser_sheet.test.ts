@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { BrowserSheets } from '../../../src/desktop/facilities/browser_sheet';
-import { commandOpener } from '../../../src/desktop/facilities/external_opener';
+import { commandOpener } from '../../../src/node/external_opener';
 import {
   DesktopUrlLauncher,
   OutsideLauncher,

@@ -1,4 +1,4 @@
-import { commandOpener, systemOpenCommand } from '../../../src/desktop/facilities/external_opener';
+import { commandOpener, systemOpenCommand } from '../../../src/node/external_opener';
 import {
   MAX_OUTSIDE_URL_LENGTH,
   OutsideLauncher,

@@ -5,7 +5,7 @@ import { CardNotifications } from '../../../src/desktop/facilities/local_notific
 import { StandInPush, pushMessage } from '../../../src/desktop/facilities/push';
 import type { PushMessage } from '../../../src/platform/push';
 import type { AndroidNotificationDetails } from '../../../src/platform/local_notifications';
-import { StdoutLog } from '../../../src/desktop/log_sink';
+import { StdoutLog } from '../../../src/node/log_sink';
 
 describe('the push stand-in', () => {
   const request = {

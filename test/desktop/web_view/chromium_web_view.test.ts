@@ -94,10 +94,10 @@ async function openView(
   view.events = {
     onPageFinished: h.finished.push,
     onLoadError: (url, code, message) => h.errors.push({ url, code, message }),
-    onHttpError: (url, status) => h.httpErrors.push({ url, status }),
-    onVisitedHistory: (url, isReload) => h.history.push({ url, isReload }),
+    onReceivedHttpError: (url, status) => h.httpErrors.push({ url, status }),
+    onUpdateVisitedHistory: (url, isReload) => h.history.push({ url, isReload }),
     onConsoleMessage: h.consoleMessages.push,
-    onProgress: h.progress.push,
+    onProgressChanged: h.progress.push,
     onLoadStart: h.starts.push,
   };
   return h;

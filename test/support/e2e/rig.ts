@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Variant } from '../../../src/desktop/settings_file';
 import { chromiumPath } from '../desktop/chromium';
+import { reportCommand } from '../../../src/desktop/site_kit/report/report_command';
 import type { TestPage } from '../desktop/test_page';
 import { DemoRun, leaks } from './demo_run';
 import {
@@ -211,6 +212,22 @@ export function describeNoLeaks(rig: VariantRig): void {
       expect(secrets.length).toBeGreaterThan(8);
       expect(leaks([...rig.outputs, rig.shell.text].join('\n'), secrets)).toEqual([]);
       expect(leaks(rig.demo.log.values.join('\n'), secrets)).toEqual([]);
+    });
+    it('never writes one to a trace of the run or to its report', async () => {
+      const secrets = rig.demo.secrets();
+      const traces = readdirSync(rig.dir).filter((name) => /^trace-\d+\.jsonl$/.test(name));
+      expect(traces.length).toBeGreaterThan(0);
+      for (const name of traces) {
+        const path = join(rig.dir, name);
+        const out: string[] = [];
+        await reportCommand(path, `${path}.html`, {
+          out: (line) => out.push(line),
+          err: (line) => out.push(line),
+        });
+        expect(leaks(readFileSync(path, 'utf8'), secrets)).toEqual([]);
+        expect(leaks(readFileSync(`${path}.html`, 'utf8'), secrets)).toEqual([]);
+        expect(leaks(out.join('\n'), secrets)).toEqual([]);
+      }
     });
   });
 }

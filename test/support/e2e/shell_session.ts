@@ -10,6 +10,9 @@ import type { DrawnControl } from '../../../src/desktop/shell_ui/shell_ui';
 import { Recorder } from '../desktop/events';
 import { TestPage } from '../desktop/test_page';
 import type { DemoRun } from './demo_run';
+import { TraceFile } from '../../../src/desktop/site_kit/trace/trace_file';
+
+let traces = 0;
 
 const REPO = resolve(__dirname, '../../..');
 
@@ -88,7 +91,13 @@ export class ShellSession {
     const initialPush = options.initialPush
       ? pushMessage({ state: 'initial', ...options.initialPush }, `e2e-initial-${Date.now()}`)
       : null;
+    // Every run is traced, so that the secret canaries are looked for in the traces too.
+    const siteTrace = TraceFile.open(join(dir, `trace-${++traces}.jsonl`), {
+      variant,
+      warn: () => undefined,
+    });
     session.runtime = await DesktopRuntime.start({
+      siteTrace,
       variant,
       envPath,
       profileDir: session.profileDir,

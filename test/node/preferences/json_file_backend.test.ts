@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JsonFilePreferences } from '../../../src/desktop/preferences/json_file_backend';
+import { JsonFilePreferences } from '../../../src/node/preferences/json_file_backend';
 
 const freshDir = (): string => mkdtempSync(join(tmpdir(), 'prefs-'));
 

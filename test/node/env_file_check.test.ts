@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EnvFileError, checkEnvFile } from '../../src/desktop/env_file_loader';
+import { EnvFileError, checkEnvFile } from '../../src/node/env_file_loader';
 
 const GOOD = 'HOME_URL=https://m.inkberry.test\nAPI_URL=https://api.inkberry.test\nAPI_KEY=k-1234\n';
 

@@ -1,6 +1,6 @@
 // Child process of the crash test: writes an increasing counter forever and reports each write
 // once the backend has acknowledged it.
-import { JsonFilePreferences } from '../../../src/desktop/preferences/json_file_backend';
+import { JsonFilePreferences } from '../../../src/node/preferences/json_file_backend';
 
 const path = process.argv[2];
 if (!path) throw new Error('usage: preference_writer_child FILE');
