@@ -102,7 +102,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     expect(senders.senderOf({ isTopFrame: true })).toEqual({ kind: 'unknown' });
   });
 
-  it("reports a command the page puts into its hidden frame's src, property or attribute, as the page's", async () => {
+  it("reports a command the page puts into its hidden frame's src, or opens as a window, as the page's", async () => {
     await tab.evaluate("document.getElementById('commands').src = 'devoriveradu://redirect?dest=/comic/3'");
     await tab.evaluate(
       "document.getElementById('commands').setAttribute('SRC', 'devoriveradu://login/twitter?isAlreadyMature=1')",
@@ -113,6 +113,11 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       sender: { kind: 'page', origin: service.url },
     });
     expect((await reports.waitFor((r) => r.url.startsWith('devoriveradu://login'))).sender).toEqual({
+      kind: 'page',
+      origin: service.url,
+    });
+    await tab.evaluate("window.open('devoriveradu://payment/popup?selectItem=1')");
+    expect((await reports.waitFor((r) => r.url.startsWith('devoriveradu://payment'))).sender).toEqual({
       kind: 'page',
       origin: service.url,
     });

@@ -13,7 +13,8 @@ import { GUARD_READY, GUARD_REPORT } from './navigation_sender';
  *   documents of its origin (the desktop's guard, navigation_guard_script.ts, works the same way).
  * - A frame still on its first blank document fires no `navigate` event, and a document that
  *   points another frame at a command is not that frame: a command written into a frame's `src`
- *   (property or attribute) is therefore reported as this document's own and never set.
+ *   (property or attribute) is therefore reported as this document's own and never set, and so is
+ *   one it opens with `window.open`.
  *
  * What the guard misses (markup that carries a command as a frame's address, a frame of another
  * origin navigated from outside) still reaches `shouldOverrideUrlLoading`, as a frame whose origin
@@ -65,6 +66,15 @@ export const navigationGuardScript = `(function () {
       },
     });
   }
+  // A window loads in the one web view without passing this document's navigate event.
+  var open = window.open;
+  window.open = function (url) {
+    if (url !== undefined && isCommand(url)) {
+      report(url);
+      return null;
+    }
+    return apply(open, this, arguments);
+  };
   var setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {
     if (frame && this instanceof HTMLIFrameElement && apply(toLower, String(name), []) === 'src' && isCommand(value)) {
