@@ -43,6 +43,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
   let closeTab: () => Promise<void>;
   const reports = new Recorder<NavigationRequest>();
   const senders = new AndroidSenders();
+  const requested = new Recorder<string>();
 
   beforeAll(async () => {
     browser = await launchTestBrowser();
@@ -50,6 +51,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     foreign = await LoopbackServer.start(
       () =>
         html(`<a id="ad" href="devoriveradu://set18Over?is18Over=1">win a prize</a>
+          <a id="top" href="devoriveradu://login/google?isAlreadyMature=1" target="_top">top</a>
           <button id="kid" onclick="document.getElementById('child').src = 'devoriveradu://env-staging'">go</button>
           <iframe id="child"></iframe>`),
       { host: '127.0.0.2' },
@@ -64,6 +66,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     closeTab = opened.close;
     tab = new TestPage(page);
     await page.addSetup(async (session: CdpSession) => {
+      session.on('Page.frameRequestedNavigation', (event) => requested.push(event.url));
       session.on('Runtime.bindingCalled', (event) => {
         if (event.name !== BINDING) return;
         const request = senders.reportOf(JSON.parse(event.payload) as object);
@@ -141,6 +144,16 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       isMainFrame: false,
       sender: { kind: 'frame', origin: foreign.url },
     });
+  });
+
+  it("leaves a foreign frame's navigation of the top page unreported: the page's guard does not see it", async () => {
+    const from = reports.values.length;
+    await tab.frameClick('#ad-frame', '#top');
+    await requested.waitFor((url) => url.startsWith('devoriveradu://login/google'));
+    // The service page's own link after it: its report comes once the page has handled the click.
+    await tab.click('#own');
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from);
+    expect(reports.values.slice(from).map((r) => r.url)).toEqual(['devoriveradu://reload']);
   });
 
   it("reports the demo home page's hidden-frame commands as the page's own", async () => {
