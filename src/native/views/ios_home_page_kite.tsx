@@ -7,7 +7,7 @@ import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
-import { iosSenderOf, pageUrlOf } from './navigation_sender';
+import { iosSenderOf, isFromMainFrame, pageUrlOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
 import { navigationDecider } from '../../platform/web_view_host';
 
@@ -102,6 +102,9 @@ function IosWebViewHost({
       }}
       onLoadProgress={(event) => page.onProgressChanged(Math.round(event.nativeEvent.progress * 100))}
       onMessage={(event) => {
+        // The page's own messages: a frame (an advertisement) does not speak for it. WebKit names
+        // the posting frame (WKScriptMessage.frameInfo, passed on by the app's patch).
+        if (!isFromMainFrame(event.nativeEvent)) return;
         const message = consoleMessageOf(event);
         if (message) page.onConsoleMessage(message);
       }}

@@ -62,6 +62,14 @@ export function iosSenderOf(nativeEvent: object): NavigationSender {
   return { kind: event.senderIsMainFrame === true ? 'page' : 'frame', origin: normalisedOrigin(source) };
 }
 
+/**
+ * Whether a message event comes from the main frame, as the platform names the posting frame
+ * (`isMainFrame`); an event without the field (no platform told) counts as the main frame's.
+ */
+export function isFromMainFrame(event: object): boolean {
+  return (event as { isMainFrame?: unknown }).isMainFrame !== false;
+}
+
 /** Marks the navigation reports the in-frame guard posts (navigation_guard.ts). */
 export const GUARD_REPORT = '__inkberryNavigation';
 

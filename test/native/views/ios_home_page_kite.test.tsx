@@ -59,6 +59,16 @@ describe('the iOS home page', () => {
     const post = (value: unknown) =>
       act(async () => webViewProps().onMessage({ nativeEvent: { data: JSON.stringify(value) } }));
     await post({ __inkberryConsole: true, level: 'log', message: 'Home' });
+    // A frame's post (WKScriptMessage.frameInfo, through the app's patch) does not speak for the page.
+    await act(async () =>
+      webViewProps().onMessage({
+        nativeEvent: {
+          data: JSON.stringify({ __inkberryConsole: true, level: 'log', message: 'home' }),
+          isMainFrame: false,
+          sourceOrigin: 'https://ads.example',
+        },
+      }),
+    );
     await post({ message: 'home' });
     await post({ __inkberryConsole: true, level: 'log', message: 'home' });
     await until(() => initLoads() >= 2);
