@@ -1,7 +1,11 @@
 // Ends the process on request. The blocking alerts of the iOS shell have no way back into the app:
 // their one button ends it with the status given. JavaScript has no other way to do that on iOS.
+// Also hands JavaScript the link that connected the scene (SceneDelegate.swift), which React
+// Native drops when a background launch started it before the scene.
 #import <React/RCTBridgeModule.h>
 #include <stdlib.h>
+
+#import "InkberryDeve-Swift.h"
 
 @interface InkberryProcess : NSObject <RCTBridgeModule>
 @end
@@ -19,6 +23,15 @@ RCT_EXPORT_METHOD(exit : (double)code)
 {
   dispatch_async(dispatch_get_main_queue(), ^{
     exit((int)code);
+  });
+}
+
+RCT_EXPORT_METHOD(getSceneLaunchURL : (RCTPromiseResolveBlock)resolve reject : (__unused RCTPromiseRejectBlock)reject)
+{
+  // The scene delegate writes it on the main queue.
+  dispatch_async(dispatch_get_main_queue(), ^{
+    NSURL *url = InkberrySceneLaunch.url;
+    resolve(url.absoluteString ?: [NSNull null]);
   });
 }
 

@@ -21,6 +21,7 @@ import { createSystemControl } from './adapters/system';
 import { createUserInterface } from './adapters/ui';
 import { createUrlLauncher } from './adapters/url_launcher';
 import type { RootSlot } from './app/root_slot';
+import { lazyFacility } from './lazy_facility';
 
 export interface NativePlatformParts {
   slot: RootSlot;
@@ -46,10 +47,11 @@ export function createNativePlatform({
     packageInfo: deviceInfoPackage,
     push,
     localNotifications: createLocalNotifications({ log: (line) => diagnostics.warning(line) }),
-    googleSignIn: createGoogleSignInProvider(),
-    oauthBrowser: createOAuthBrowser(),
+    // Sign-in and the browser sheet wait for the reader: made, with their libraries, at first use.
+    googleSignIn: lazyFacility(() => createGoogleSignInProvider()),
+    oauthBrowser: lazyFacility(() => createOAuthBrowser()),
     deepLinks: createLinkingSource(),
-    urlLauncher: createUrlLauncher({ log: (line) => diagnostics.debug(line) }),
+    urlLauncher: lazyFacility(() => createUrlLauncher({ log: (line) => diagnostics.debug(line) })),
     log,
     system: createSystemControl((line) => diagnostics.warning(line)),
     clock: systemClock,
