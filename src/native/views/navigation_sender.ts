@@ -98,16 +98,23 @@ export class AndroidSenders {
   private lastMainFrameRequest: string | undefined;
   private guarded = false;
 
-  /** A main-frame request that loads: one the router let through, or one the shell asked for. */
+  /**
+   * A main-frame request that loads: one the router let through, or one the shell asked for. Its
+   * origin is read when a redirect asks for it (the URL parser stays unloaded until then).
+   */
   noteMainFrameRequest(url: string): void {
-    const origin = parseWebUrl(url)?.origin;
-    if (origin !== undefined && origin !== 'null') this.lastMainFrameRequest = origin;
+    if (/^https?:/i.test(url)) this.lastMainFrameRequest = url;
+  }
+
+  private lastRequestOrigin(): string | undefined {
+    const origin = this.lastMainFrameRequest && parseWebUrl(this.lastMainFrameRequest)?.origin;
+    return origin === undefined || origin === '' || origin === 'null' ? undefined : origin;
   }
 
   senderOf(nativeEvent: object): NavigationSender {
     const event = nativeEvent as NavigationFacts;
     if (event.isRedirect === true) {
-      const origin = event.isTopFrame === true ? this.lastMainFrameRequest : undefined;
+      const origin = event.isTopFrame === true ? this.lastRequestOrigin() : undefined;
       return origin === undefined ? { kind: 'redirect' } : { kind: 'redirect', origin };
     }
     if (event.isTopFrame === true) return this.guarded ? { kind: 'unknown' } : { kind: 'page' };
