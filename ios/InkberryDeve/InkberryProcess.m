@@ -2,6 +2,8 @@
 // their one button ends it with the status given. JavaScript has no other way to do that on iOS.
 // Also hands JavaScript the link that connected the scene (SceneDelegate.swift), which React
 // Native drops when a background launch started it before the scene.
+// Its constants are the bundle's id, version name and build number, which the app reads at start
+// (src/native/adapters/package_info.ts).
 #import <React/RCTBridgeModule.h>
 #include <stdlib.h>
 
@@ -17,6 +19,16 @@ RCT_EXPORT_MODULE();
 + (BOOL)requiresMainQueueSetup
 {
   return NO;
+}
+
+- (NSDictionary *)constantsToExport
+{
+  NSBundle *bundle = NSBundle.mainBundle;
+  return @{
+    @"packageName" : bundle.bundleIdentifier ?: @"",
+    @"versionName" : [bundle objectForInfoDictionaryKey:@"CFBundleShortVersionString"] ?: @"",
+    @"buildNumber" : [bundle objectForInfoDictionaryKey:@"CFBundleVersion"] ?: @"",
+  };
 }
 
 RCT_EXPORT_METHOD(exit : (double)code)

@@ -5,6 +5,7 @@ import type { AppContext } from '../common/app_context';
 import { Logger } from '../common/logger';
 import { main } from '../main';
 import { StdoutLog } from '../node/log_sink';
+import type { JsonFilePreferences } from '../node/preferences/json_file_backend';
 import { ChromiumBrowser } from './chromium/browser';
 import { SANDBOX_OFF_LINE } from './chromium/flags';
 import type { ChromiumPage } from './chromium/page';
@@ -70,6 +71,7 @@ export class DesktopRuntime {
   private keys: PageKeys = { back: () => undefined, refresh: () => undefined };
   private control: ControlServer | undefined;
   private sheets: BrowserSheets | undefined;
+  private preferences: JsonFilePreferences | undefined;
   private ctx: AppContext | undefined;
   private releaseProcessHooks: () => void = () => undefined;
   readonly lifecycle = new DesktopLifecycle();
@@ -184,7 +186,7 @@ export class DesktopRuntime {
     this.page.onClose(() => void this.shutdown(0));
     const { options } = this;
     const note = (line: string): void => this.desktopLog(line);
-    const { platform, sheets } = desktopPlatform({
+    const { platform, sheets, preferences } = desktopPlatform({
       settings: options.settings,
       envPath: options.envPath,
       profileDir: options.profileDir,
@@ -203,6 +205,7 @@ export class DesktopRuntime {
       trace: this.siteTrace,
     });
     this.sheets = sheets;
+    this.preferences = preferences;
     this.control = await ControlServer.listen(
       options.profileDir,
       controlCommands({
@@ -253,12 +256,28 @@ export class DesktopRuntime {
       this.siteTrace.close?.();
       await this.control?.close().catch(() => undefined);
       await this.browser.close().catch(() => undefined);
+      // Writes the page started and did not wait for (the age answer, the push token) finish
+      // before the process ends, or a temporary file would be left beside the preferences.
+      await settledWithin(this.preferences?.flush(), PREFERENCE_FLUSH_LIMIT_MS);
       await this.lock.release();
       this.releaseProcessHooks();
       (this.options.exit ?? ((status: number) => process.exit(status)))(code);
     })();
     return this.shuttingDown;
   }
+}
+
+/** How long an ending run waits for the preference writes under way. */
+const PREFERENCE_FLUSH_LIMIT_MS = 2000;
+
+async function settledWithin(work: Promise<unknown> | undefined, limitMs: number): Promise<void> {
+  if (work === undefined) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs))),
+  ]);
+  clearTimeout(timer);
 }
 
 function describeError(error: unknown): string {

@@ -14,7 +14,7 @@ import { appStateLifecycle } from './adapters/lifecycle';
 import { createLocalNotifications } from './adapters/local_notifications';
 import { createConsoleLog } from './adapters/log';
 import { createOAuthBrowser } from './adapters/oauth_browser';
-import { deviceInfoPackage } from './adapters/package_info';
+import { createPackageInfo } from './adapters/package_info';
 import { createPluginRegistrant } from './adapters/plugins';
 import { timerScheduler } from './adapters/scheduler';
 import { createSystemControl } from './adapters/system';
@@ -44,7 +44,7 @@ export function createNativePlatform({
     envFile: createConfigEnvLoader(),
     http: createXhrHttpClient(),
     preferences: createAsyncStorageBackend(),
-    packageInfo: deviceInfoPackage,
+    packageInfo: createPackageInfo(),
     push,
     localNotifications: createLocalNotifications({ log: (line) => diagnostics.warning(line) }),
     // Sign-in and the browser sheet wait for the reader: made, with their libraries, at first use.

@@ -320,6 +320,11 @@ export class ReactNativeHost {
       appVersion: '1.0.1',
       buildNumber: '7',
     };
+    const packageConstants = {
+      packageName: info.bundleId,
+      versionName: info.appVersion,
+      buildNumber: info.buildNumber,
+    };
     const storage = this.options.storage ?? {};
     const store = new Map(storage === 'failing' ? [] : Object.entries(storage));
     const storageCall = <T>(answer: () => T): Promise<T> =>
@@ -399,8 +404,6 @@ export class ReactNativeHost {
         return { now: () => performance.now(), markWithResult: () => performance.now() };
       case 'RNCConfigModule':
         return { getConfig: () => ({ config: { ...this.options.env } }) };
-      case 'RNDeviceInfo':
-        return constants({ ...info });
       case 'RNAsyncStorage':
         // The library's native module (src/native-module/NativeAsyncStorage.ts): the default
         // instance speaks the legacy_* calls, named stores the others.
@@ -463,12 +466,14 @@ export class ReactNativeHost {
       case 'LinkingManager':
         return { getInitialURL: () => Promise.resolve(this.options.initialUrl ?? null) };
       case 'InkberryProcess':
+        // constantsToExport in InkberryProcess.m, getConstants in InkberryActivityModule.kt.
         return {
+          ...constants(packageConstants),
           exit: (code: number) => void this.calls.push(`exit(${code})`),
           getSceneLaunchURL: () => Promise.resolve(this.options.sceneUrl ?? null),
         };
       case 'InkberryActivity':
-        return { finishActivity: () => undefined };
+        return { ...constants(packageConstants), finishActivity: () => undefined };
       case 'RNCSafeAreaContext':
         return constants({
           initialWindowMetrics: {
