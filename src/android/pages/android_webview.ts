@@ -19,6 +19,7 @@ import { Constants } from '../util/constants';
 import { SPLASH_BARRIER_COLOR, showSplashView } from '../util/splash';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
 import { refusalAlertOfText } from '../../common/api/service_refusal';
+import { refusalLine } from '../../common/trust/service_sender';
 import { runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { androidStartUrl, formatInitQuery } from '../../common/transformType';
 import { androidDailyUseStep } from '../util/daily_use';
@@ -395,7 +396,11 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   decideNavigation(request: NavigationRequest): NavigationOutcome<AndroidNavigationDecision> {
     const routed = routeAndroidNavigation(request, {
       currentPageUrl: this.webViewController?.currentUrl(),
-      site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
+      site: {
+        homeUrl: Constants.instance.homeUrl,
+        webDomain: this.ctx.settings.webDomain,
+        serviceOrigins: this.ctx.settings.serviceOrigins,
+      },
     });
     if (routed.decision === 'navigate' && request.isMainFrame) this.pageLog.newPage();
     // Masking the line is the slowest part of a decision: it is written once the answer is out,
@@ -406,8 +411,10 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
       routed,
       (error, action) => warnFailure(this.ctx.log, action?.kind ?? routed.row)(error),
       () => {
+        const { action } = routed;
+        const refused = action.kind === 'refused' ? refusalLine(action.url, action.refusal) : undefined;
         this.quietRefusal =
-          routed.action.kind === 'refused' && !this.pageLog.admit(2 * request.url.length + 64, 2);
+          refused !== undefined && !this.pageLog.admit(request.url.length + refused.length, 2);
         if (!this.quietRefusal) this.ctx.log.debug(`url: ${request.url}`);
       },
     );
@@ -419,16 +426,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
 
   private readonly routerActions: ActionHandlers<AndroidAction> = {
     refused: ({ url, refusal }) => {
-      if (this.quietRefusal) return;
-      if (refusal.by === 'page') {
-        this.ctx.log.debug(
-          `command refused, sender is not the service : ${url} from ${refusal.pageUrl ?? 'null'}`,
-        );
-      } else if (refusal.by === 'sender') {
-        this.ctx.log.debug(`command refused, sent from a ${refusal.kind} of ${refusal.origin} : ${url}`);
-      } else {
-        this.ctx.log.debug(`command refused, the ${refusal.kind} that sent it cannot be told : ${url}`);
-      }
+      if (!this.quietRefusal) this.ctx.log.debug(refusalLine(url, refusal));
     },
     launch: ({ url }) => {
       const failed = (error: unknown): void => this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
