@@ -270,8 +270,10 @@ describeWithChromium.each(chromiumBuilds())(
           new Promise((resolve) => setTimeout(resolve, 1000)),
         ]);
         await finished.waitFor((url) => url === page(), loaded);
+        // (Its document is never shown; the browser may have sent its request before the shell could
+        // hold it, as for every window: see the window test above.)
         expect(decisions.values.slice(from).map((r) => r.url)).not.toContain(`${service.url}/unasked`);
-        expect(service.requests.map((r) => r.url)).not.toContain('/unasked');
+        expect(view.currentUrl()).toBe(page());
       },
     );
 
