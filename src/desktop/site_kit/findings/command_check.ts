@@ -78,6 +78,11 @@ function writtenName(url: string): string {
 /** The known command whose name is nearest to what the page wrote. */
 export function nearestCommand(url: string): Command {
   const written = writtenName(url).toLowerCase();
+  // A name cut short ("login" without its path) is nearest to the commands it begins.
+  const begun = (Object.keys(COMMAND_URLS) as Command[]).find((command) =>
+    commandName(command).toLowerCase().startsWith(`${written}/`),
+  );
+  if (begun !== undefined) return begun;
   let best: Command = 'reload';
   let distance = Number.POSITIVE_INFINITY;
   for (const command of Object.keys(COMMAND_URLS) as Command[]) {
@@ -138,7 +143,7 @@ function parameterFindings(command: Command, url: string, site: ServiceSite): Fi
 const ANDROID_DOES: {
   [K in AndroidAction['kind']]: (action: Extract<AndroidAction, { kind: K }>, site: ServiceSite) => string;
 } = {
-  none: () => 'nothing (the web view loads it)',
+  none: () => 'nothing',
   refused: () => 'refused: not sent by the service',
   launch: () => 'hands it to the system',
   reload: () => 'reloads the page',
@@ -189,7 +194,7 @@ function describeIos(action: IosAction): string {
     case 'launch':
       return 'hands it to the system';
     default:
-      return 'nothing (the web view loads it)';
+      return 'nothing';
   }
 }
 
