@@ -53,7 +53,7 @@ function withQuery(command: Command, values: (param: Param) => string): string {
 
 /** Examples of a command: bare, as a page sends it, and with its wrong values where it has some. */
 function examples(command: Command): string[] {
-  const urls = [COMMAND_URLS[command]];
+  const urls: string[] = [COMMAND_URLS[command]];
   const params = COMMAND_PARAMS[command];
   if (params.length > 0) urls.push(withQuery(command, (p) => PARAM_FORMS[p].example));
   if (params.some((p) => PARAM_FORMS[p].wrong !== undefined))
@@ -168,7 +168,7 @@ export function siteContract(): string {
       COMMAND_PARAMS[command].map((p) => code(PARAM[p])).join(', ') || 'none',
       androidRow(command).does,
       iosSteps(command)
-        .filter((step) => step.serves.includes(command))
+        .filter((step) => (step.serves as readonly Command[]).includes(command))
         .map((step) => step.does)
         .join('; '),
     ]),
