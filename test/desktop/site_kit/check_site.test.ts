@@ -118,3 +118,63 @@ describeWithChromium('check-site bounds', () => {
     expect(none).toMatchObject({ pages: [], timedOut: true });
   }, 60_000);
 });
+
+describe('judging what the pages offer', () => {
+  const SITE = { homeUrl: 'http://127.0.0.1:4100', webDomain: '' };
+  const page = (found: { url: string; via: 'link' | 'carried'; carrier?: string }[]) => ({
+    url: `${SITE.homeUrl}/`,
+    depth: 0,
+    found: found.map((f) => ({ ...f, where: 'a#x' })),
+  });
+
+  it('fails a check that could load no page', () => {
+    const check = checkSite(
+      { pages: [{ ...page([]), error: 'net::ERR_CONNECTION_REFUSED' }], leftOut: 0, timedOut: false },
+      SITE,
+    );
+    expect(check.breaks).toBe(true);
+  });
+
+  it('passes a site whose commands are all well formed, and judges a carried one as its origin’s', () => {
+    const good = checkSite(
+      { pages: [page([{ url: 'devoriveradu://reload', via: 'link' }])], leftOut: 0, timedOut: false },
+      SITE,
+    );
+    expect(good.breaks).toBe(false);
+    const carried = checkSite(
+      {
+        pages: [page([{ url: 'devoriveradu://reload', via: 'carried', carrier: 'http://127.0.0.2:4100' }])],
+        leftOut: 0,
+        timedOut: false,
+      },
+      SITE,
+    );
+    expect(carried.findings.filter((f) => f.kind === 'refusal').map((f) => f.text)).toEqual([
+      'android: refused by the rule sender-origin: it came from a frame of http://127.0.0.2:4100',
+      'ios: refused by the rule sender-origin: it came from a frame of http://127.0.0.2:4100',
+    ]);
+  });
+
+  it('prints secrets masked and a page’s control characters written out', () => {
+    const check = checkSite(
+      {
+        pages: [
+          page([
+            {
+              url: 'devoriveradu://login/google?isAlreadyMature=1&tempToken=s3cret&x=\u001b[2J',
+              via: 'link',
+            },
+          ]),
+        ],
+        leftOut: 0,
+        timedOut: false,
+      },
+      SITE,
+    );
+    const text = siteCheckLines(check, new Masker()).join('\n');
+    expect(text).not.toContain('s3cret');
+    expect(text).not.toContain('\u001b');
+    expect(text).toContain('tempToken=***');
+    expect(text).toContain('x=\\x1b[2J');
+  });
+});

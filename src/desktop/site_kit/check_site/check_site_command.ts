@@ -50,10 +50,6 @@ export async function checkSiteCommand(
     const crawl = await crawlSite(browser, start, { ...DEFAULT_BOUNDS, ...bounds });
     const check = checkSite(crawl, { homeUrl: start.origin, webDomain: start.host });
     for (const line of siteCheckLines(check, new Masker())) io.out(line);
-    if (crawl.pages.every((page) => page.error !== undefined)) {
-      io.err('inkberry-deve: check-site: no page of the site could be loaded');
-      return 1;
-    }
     return check.breaks ? 1 : 0;
   } finally {
     await browser.close();

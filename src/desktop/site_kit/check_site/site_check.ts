@@ -92,6 +92,12 @@ export function checkSite(crawl: CrawlResult, site: ServiceSite): SiteCheck {
         });
     }
   }
+  if (crawl.pages.every((page) => page.error !== undefined))
+    findings.push({
+      kind: 'page-error',
+      severity: 'breaks',
+      text: 'no page of the site could be loaded: nothing was checked',
+    });
   for (const command of Object.keys(COMMAND_URLS) as Command[]) {
     if (!exercised.has(command))
       findings.push({
