@@ -9,7 +9,7 @@ import {
   type Finding,
   type SentFrom,
 } from '../findings/command_check';
-import { FINDING_TITLES } from '../report/report_summary';
+import { findingLines } from '../report/report_summary';
 import type { FoundAddress } from './page_scan';
 import type { CrawlResult } from './site_crawl';
 
@@ -142,16 +142,7 @@ export function siteCheckLines(check: SiteCheck, masker: Masker): string[] {
     );
   }
   if (check.offered.length > SHOWN) lines.push(`  ... and ${check.offered.length - SHOWN} more`);
-  for (const kind of Object.keys(FINDING_TITLES) as Finding['kind'][]) {
-    const found = check.findings.filter((f) => f.kind === kind);
-    if (found.length === 0) continue;
-    lines.push(`${FINDING_TITLES[kind]} (${found.length}):`);
-    for (const f of found.slice(0, SHOWN)) {
-      const where = [f.url, f.page ? `on ${f.page}` : undefined].filter(Boolean).join(' ');
-      lines.push(`  [${f.severity}] ${t(f.text)}${where ? ` — ${t(where)}` : ''}`);
-    }
-    if (found.length > SHOWN) lines.push(`  ... and ${found.length - SHOWN} more`);
-  }
+  lines.push(...findingLines(check.findings, t, SHOWN, ''));
   const breaking = check.findings.filter((f) => f.severity === 'breaks').length;
   lines.push(
     breaking > 0
