@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 const nodeBuiltins = [
@@ -69,7 +70,7 @@ function coreImports(files, patterns) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'build/**', 'coverage/**', 'android/**', 'ios/**', '**/*.js', '**/*.cjs'] },
+  { ignores: ['node_modules/**', 'build/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -78,6 +79,18 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
+  {
+    // The plain JavaScript files are Node's CommonJS (the command line's entry, the build script, the
+    // tools' configs, the test reporter), except the apps' entries, which Metro reads as modules.
+    files: ['**/*.js', '**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['index.js', 'bench/baseline_app/index.js'],
+    languageOptions: { sourceType: 'module' },
+  },
+  { files: ['**/*.mjs'], languageOptions: { globals: globals.node } },
   // The behaviour core knows no UI framework, no React Native and no Node: runtimes adapt it. Inside
   // the core the layers point one way: platform <- common <- android <- ios (which borrows only the
   // wait view) <- main. ESLint keeps one no-restricted-imports per file, so each folder's entry

@@ -22,10 +22,22 @@ module.exports = {
         '<rootDir>/test/e2e/',
         '<rootDir>/test/native/',
         '<rootDir>/test/device/',
+        '<rootDir>/test/boot/',
         '\\.(native|device)\\.test\\.tsx?$',
       ],
       transform: { '^.+\\.tsx?$': tsJest },
       globalSetup: browserSetup,
+    },
+    {
+      // The release bundles `npm run bundle` writes, booted over a stand-in of React Native's
+      // native side (test/support/boot).
+      displayName: 'boot',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/test/boot'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': tsJest },
+      // Runs `npm run bundle` first when the bundles are missing or older than their sources.
+      globalSetup: '<rootDir>/test/support/boot/global_setup.ts',
     },
     {
       // Every flow of both variants through real Chromium, the desktop runtime and the demo service.

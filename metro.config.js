@@ -5,10 +5,10 @@ const defaults = getDefaultConfig(__dirname);
 
 // Folders that belong to the desktop runtime, the tests and the tooling: the app bundle must never
 // reach into them (a stray import would drag Node-only code into the device build).
-const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const privateFolders = ['src/desktop', 'demo', 'test', 'build', 'bench', 'scripts', 'coverage', 'bin'];
 const blockList = privateFolders.map(
-  (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}(${escape(path.sep)}.*)?$`),
+  (folder) => new RegExp(`^${escapeRegExp(path.join(__dirname, folder))}(${escapeRegExp(path.sep)}.*)?$`),
 );
 
 // expo-notifications and the modules it uses import helpers from 'expo', whose entry would install
@@ -16,7 +16,7 @@ const blockList = privateFolders.map(
 // helpers without it.
 const expoWithoutRuntime = path.join(__dirname, 'src', 'native', 'expo', 'without_runtime.ts');
 const expoModuleFile = new RegExp(
-  `${escape(path.sep)}node_modules${escape(path.sep)}expo-[^${escape(path.sep)}]+${escape(path.sep)}`,
+  `${escapeRegExp(path.sep)}node_modules${escapeRegExp(path.sep)}expo-[^${escapeRegExp(path.sep)}]+${escapeRegExp(path.sep)}`,
 );
 
 /** @type {import('@react-native/metro-config').MetroConfig} */

@@ -1,8 +1,8 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { BASELINE_CONFIG, BASELINE_ENTRY, bundle, bytecode, hermesc, type Built } from './support/metro';
 import { bytes, fmt, type Report } from './support/report';
 
 /**
@@ -11,85 +11,6 @@ import { bytes, fmt, type Report } from './support/report';
  * platforms and as Hermes bytecode for Android. The bundles' source maps tell which package each
  * byte comes from, so the packages that make the difference can be named.
  */
-
-const ROOT = resolve(__dirname, '..');
-const CLI = join(ROOT, 'node_modules', '.bin', 'react-native');
-
-function run(command: string, args: readonly string[]): Promise<string> {
-  return new Promise((done, fail) => {
-    const child = spawn(command, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    child.on('error', fail);
-    child.on('close', (code) =>
-      code === 0
-        ? done(output)
-        : fail(new Error(`${command} ${args.join(' ')} ended with ${code}:\n${output.slice(-2000)}`)),
-    );
-  });
-}
-
-interface Built {
-  bundle: string;
-  map: string;
-}
-
-async function bundle(
-  out: string,
-  name: string,
-  platform: 'android' | 'ios',
-  entry: string,
-  config?: string,
-): Promise<Built> {
-  const built = {
-    bundle: join(out, `${name}.${platform}.bundle`),
-    map: join(out, `${name}.${platform}.map`),
-  };
-  await run(CLI, [
-    'bundle',
-    '--platform',
-    platform,
-    '--dev',
-    'false',
-    '--entry-file',
-    entry,
-    '--bundle-output',
-    built.bundle,
-    '--sourcemap-output',
-    built.map,
-    '--assets-dest',
-    join(out, `${name}-${platform}-assets`),
-    ...(config ? ['--config', config] : []),
-  ]);
-  return built;
-}
-
-/** The hermesc that the hermes-compiler package ships for this machine, if it has one. */
-function hermesc(): string | undefined {
-  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[process.platform as string];
-  if (!folder) return undefined;
-  try {
-    const path = join(
-      ROOT,
-      'node_modules',
-      'hermes-compiler',
-      'hermesc',
-      folder,
-      process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
-    );
-    statSync(path);
-    return path;
-  } catch {
-    return undefined;
-  }
-}
-
-async function bytecode(compiler: string, built: Built): Promise<number> {
-  const out = `${built.bundle}.hbc`;
-  await run(compiler, ['-emit-binary', '-O', '-w', '-out', out, built.bundle]);
-  return statSync(out).size;
-}
 
 /** The package a source file belongs to: a node_modules package, or the app's own top folder. */
 export function packageOf(source: string): string {
@@ -129,14 +50,12 @@ export async function benchBundleSize(report: Report): Promise<void> {
   );
   const out = mkdtempSync(join(tmpdir(), 'inkberry-bundles-'));
   try {
-    const baselineEntry = 'bench/baseline_app/index.js';
-    const baselineConfig = 'bench/baseline_app/metro.config.js';
     const rows: string[][] = [];
     const builds: Record<string, Built> = {};
     for (const platform of ['android', 'ios'] as const) {
       // One after the other: Metro uses every core for one build.
       const app = await bundle(out, 'app', platform, 'index.js');
-      const base = await bundle(out, 'baseline', platform, baselineEntry, baselineConfig);
+      const base = await bundle(out, 'baseline', platform, BASELINE_ENTRY, BASELINE_CONFIG);
       builds[`app.${platform}`] = app;
       builds[`baseline.${platform}`] = base;
       const appSize = statSync(app.bundle).size;

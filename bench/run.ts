@@ -3,14 +3,15 @@ import { benchRouting } from './routing';
 import { benchTimeouts } from './timeouts';
 import { benchStartup } from './startup';
 import { benchBundleSize } from './bundle_size';
+import { benchPhoneStartup } from './phone_startup';
 
 /**
  * `npm run bench`: every figure next to its baseline measured in this same run. Benchmarks are
  * not tests; a missed goal is printed, and the run still ends with status 0.
  *
- *   npm run bench -- [--only routing,timeouts,startup,bundle] [--runs N] [--brief]
+ *   npm run bench -- [--only routing,timeouts,startup,bundle,phone-startup] [--runs N] [--brief]
  *
- * --runs: start-up runs per side (10); --brief: no per-kind routing tables.
+ * --runs: start-up runs per side (10, both start-up benchmarks); --brief: no per-kind routing tables.
  */
 async function run(argv: readonly string[]): Promise<void> {
   const only = option(argv, '--only')?.split(',');
@@ -23,6 +24,7 @@ async function run(argv: readonly string[]): Promise<void> {
   if (wants('startup'))
     await benchStartup(report, { runs: Number(option(argv, '--runs') ?? 10), navigations: 100 });
   if (wants('bundle')) await benchBundleSize(report);
+  if (wants('phone-startup')) await benchPhoneStartup(report, { runs: Number(option(argv, '--runs') ?? 10) });
   report.summary();
   report.line();
   report.line(`bench finished in ${((Date.now() - started) / 1000).toFixed(1)} s`);

@@ -9,11 +9,12 @@
  *
  *   npx tsx scripts/native_doctor.ts [--root DIR] [--modules DIR]
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
 import { SCHEME } from '../src/common/commands/vocabulary';
+import { checkIosSymbols, indexHeaders, reactNativeHeaders } from './ios_symbols';
 import { defaultBuildSettings } from '../src/common/settings';
 import { HIGH_IMPORTANCE_CHANNEL, NOTIFICATION_ICON } from '../src/android/fcm/fcm_manager';
 
@@ -291,6 +292,117 @@ const androidExpoModules: Check = (ctx, report) => {
   }
 };
 
+/** Whether `version` is in an npm range of the forms libraries' manifests use (`~`, `^`, exact, `*`). */
+function inRange(version: string, range: string): boolean {
+  const parse = (v: string): number[] =>
+    v
+      .replace(/^[^\d]*/, '')
+      .split(/[.-]/)
+      .slice(0, 3)
+      .map(Number);
+  const [major = 0, minor = 0, patch = 0] = parse(version);
+  const r = range.trim();
+  if (r === '*' || r === '') return true;
+  const [rMajor = 0, rMinor = 0, rPatch = 0] = parse(r);
+  const atLeast = compareVersions(`${major}.${minor}.${patch}`, `${rMajor}.${rMinor}.${rPatch}`) >= 0;
+  if (r.startsWith('~')) return atLeast && major === rMajor && minor === rMinor;
+  if (r.startsWith('^')) return atLeast && major === rMajor && (rMajor > 0 || minor === rMinor);
+  if (r.startsWith('>=')) return atLeast;
+  return major === rMajor && minor === rMinor && patch === rPatch;
+}
+
+interface PackageJson {
+  version?: string;
+  dependencies?: Record<string, string>;
+  scripts?: Record<string, string>;
+  expo?: { autolinking?: { buildFromSource?: string[]; android?: { buildFromSource?: string[] } } };
+}
+
+const expoModuleVersions: Check = (ctx, report) => {
+  const pkg = JSON.parse(ctx.read('package.json')) as PackageJson;
+  if (!pkg.dependencies?.expo) return;
+  // The versions the installed Expo SDK is built with; a module outside them ships an AAR compiled
+  // against another expo-modules-core, which fails only on a device (NoSuchMethodError) unless
+  // Gradle builds it from its sources.
+  const bundled = JSON.parse(ctx.library('expo/bundledNativeModules.json')) as Record<string, string>;
+  const expoVersion = (JSON.parse(ctx.library('expo/package.json')) as PackageJson).version;
+  const autolinking = pkg.expo?.autolinking;
+  const fromSource = [
+    ...(autolinking?.buildFromSource ?? []),
+    ...(autolinking?.android?.buildFromSource ?? []),
+  ].map((pattern) => new RegExp(`^(?:${pattern})$`));
+  const installed = readdirSync(ctx.modules).filter(
+    (name) => name.startsWith('expo-') && existsSync(join(ctx.modules, name, 'expo-module.config.json')),
+  );
+  for (const name of installed) {
+    const wanted = bundled[name];
+    const version = (JSON.parse(ctx.library(`${name}/package.json`)) as PackageJson).version ?? '';
+    if (wanted === undefined || inRange(version, wanted)) continue;
+    if (fromSource.some((pattern) => pattern.test(name))) continue;
+    report(
+      'package.json',
+      `${name} ${version} is not the ${wanted} that expo ${expoVersion} is built with (expo/bundledNativeModules.json), ` +
+        'and Gradle links its prebuilt AAR: install a version Expo supports, or build it from source ' +
+        '(expo.autolinking.android.buildFromSource)',
+    );
+  }
+};
+
+const androidToolchain: Check = (ctx, report) => {
+  // React Native's own catalog: the NDK and Kotlin its Android libraries are built with.
+  const catalog = ctx.library('react-native/gradle/libs.versions.toml');
+  const gradle = withoutSlashComments(ctx.read(ROOT_GRADLE));
+  for (const [ext, key] of [
+    ['ndkVersion', 'ndkVersion'],
+    ['kotlinVersion', 'kotlin'],
+  ] as const) {
+    const wanted = stated(
+      catalog,
+      new RegExp(`^${key}\\s*=\\s*"([^"]+)"`, 'm'),
+      `${key} in React Native's catalog`,
+    );
+    const used = new RegExp(`${ext}\\s*=\\s*"([^"]+)"`).exec(gradle)?.[1];
+    if (used !== wanted) {
+      report(
+        ROOT_GRADLE,
+        `${ext} is ${used ?? 'missing'}; React Native declares ${wanted} (react-native/gradle/libs.versions.toml)`,
+      );
+    }
+  }
+};
+
+const patchedPackages: Check = (ctx, report) => {
+  // Each patch is made for one version of its package: the dependency is pinned to it, and
+  // patch-package fails the installation when a patch no longer applies.
+  const pkg = JSON.parse(ctx.read('package.json')) as PackageJson;
+  const dir = join(ctx.root, 'patches');
+  const patches = existsSync(dir) ? readdirSync(dir).filter((name) => name.endsWith('.patch')) : [];
+  if (patches.length === 0) return;
+  const postinstall = pkg.scripts?.postinstall ?? '';
+  if (!/\bpatch-package\b/.test(postinstall) || !/--error-on-fail\b/.test(postinstall)) {
+    report(
+      'package.json',
+      'postinstall does not run patch-package --error-on-fail: a patch that no longer applies passes',
+    );
+  }
+  for (const file of patches) {
+    const match = /^(.+)\+(\d+\.\d+\.\d+[^+]*)\.patch$/.exec(file);
+    if (!match) continue;
+    const name = match[1]!.replace(/\+/g, '/');
+    const version = match[2]!;
+    const spec = pkg.dependencies?.[name];
+    if (spec !== version) {
+      report(
+        'package.json',
+        `${name} is asked for as ${spec ?? '(missing)'}; patches/${file} is for ${version} exactly`,
+      );
+    }
+    const installed = (JSON.parse(ctx.library(`${name}/package.json`)) as PackageJson).version;
+    if (installed !== version)
+      report(`patches/${file}`, `${name} ${installed ?? '(missing)'} is installed, not ${version}`);
+  }
+};
+
 // ---------------------------------------------------------------- Android: manifest
 
 const manifestPermissionsAndLinks: Check = (ctx, report) => {
@@ -439,6 +551,18 @@ const infoPlist: Check = (ctx, report) => {
   }
 };
 
+// ---------------------------------------------------------------- iOS: React Native's symbols
+
+const iosSymbols: Check = (ctx, report) => {
+  // No Swift or Objective-C compiler runs here: the app's calls are held against the headers.
+  const index = indexHeaders(reactNativeHeaders(join(ctx.modules, 'react-native')));
+  const dir = join(ctx.root, 'ios/InkberryDeve');
+  const sources = readdirSync(dir)
+    .filter((name) => /\.(swift|m|mm)$/.test(name))
+    .map((name) => ({ file: `ios/InkberryDeve/${name}`, text: readFileSync(join(dir, name), 'utf8') }));
+  for (const { file, message } of checkIosSymbols(sources, index)) report(file, message);
+};
+
 // ---------------------------------------------------------------- ids and the app's own modules
 
 const packageIds: Check = (ctx, report) => {
@@ -489,6 +613,27 @@ const ownModules: Check = (ctx, report) => {
       `no module "${androidName}" with finishActivity() for the system adapter`,
     );
   }
+  // The package constants the package-information adapter reads from the same two modules.
+  const keys = [
+    ...stated(
+      ctx.source('native/adapters/package_info.ts'),
+      /interface PackageConstants \{([^}]*)\}/,
+      'the package constants',
+    ).matchAll(/(\w+)\?:/g),
+  ].map((m) => m[1]!);
+  const objcModule = withoutSlashComments(ctx.read(`ios/InkberryDeve/${iosName}.m`));
+  for (const [file, text, method] of [
+    [`${KOTLIN_DIR}/InkberryActivityModule.kt`, module, 'override fun getConstants()'],
+    [`ios/InkberryDeve/${iosName}.m`, objcModule, '- (NSDictionary *)constantsToExport'],
+  ] as const) {
+    const missing = keys.filter((key) => !text.includes(`"${key}"`));
+    if (!text.includes(method) || missing.length > 0) {
+      report(
+        file,
+        `no package constants ${missing.join(', ') || keys.join(', ')} for the package-information adapter`,
+      );
+    }
+  }
   const application = withoutSlashComments(ctx.read(`${KOTLIN_DIR}/MainApplication.kt`));
   if (!/add\(InkberryActivityPackage\(\)\)/.test(application)) {
     report(`${KOTLIN_DIR}/MainApplication.kt`, 'InkberryActivityPackage is not added to the package list');
@@ -509,10 +654,14 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   iosWithoutExpo,
   gradlePlugins,
   androidExpoModules,
+  expoModuleVersions,
+  androidToolchain,
+  patchedPackages,
   manifestPermissionsAndLinks,
   manifestNotifications,
   firebaseJsonChannel,
   infoPlist,
+  iosSymbols,
   packageIds,
   ownModules,
 };

@@ -5,7 +5,7 @@
  * Without a display the shell runs headless and a screenshot of its first page is written. Ctrl-C,
  * SIGINT or SIGTERM end the shell, the demo and the browser, and the folder goes with them.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -20,7 +20,7 @@ import { parseDesktopSettings, type Variant } from '../src/desktop/settings_file
 
 const REPO = resolve(__dirname, '..');
 
-const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N] [--trace FILE]
+const HELP = `npm start -- [--variant ios|android] [--headless] [--screenshot FILE] [--port N] [--trace FILE] [--version]
 
 Runs the desktop shell on the embedded demo service (site, REST API, Twitter OAuth stand-in).
   --variant     ios (the default on a desktop) or android
@@ -29,7 +29,8 @@ Runs the desktop shell on the embedded demo service (site, REST API, Twitter OAu
                 temporary profile, which goes when the shell ends
   --port        the demo's port (a free one by default)
   --trace       write what the shell does with the demo's pages to FILE (JSON lines; then
-                npx inkberry-deve report FILE)`;
+                npx inkberry-deve report FILE)
+  --version     the program's version`;
 
 interface StartOptions {
   variant: Variant;
@@ -39,7 +40,7 @@ interface StartOptions {
   trace: string | undefined;
 }
 
-function options(argv: string[]): StartOptions | null {
+function options(argv: string[]): StartOptions | 'help' | 'version' {
   const { values } = parseArgs({
     args: argv,
     options: {
@@ -49,9 +50,11 @@ function options(argv: string[]): StartOptions | null {
       port: { type: 'string', default: '0' },
       trace: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
+      version: { type: 'boolean', default: false },
     },
   });
-  if (values.help) return null;
+  if (values.help) return 'help';
+  if (values.version) return 'version';
   if (values.variant !== 'ios' && values.variant !== 'android') {
     throw new Error(`--variant ${values.variant} is not ios or android`);
   }
@@ -131,10 +134,19 @@ async function firstPageShown(runtime: DesktopRuntime, demoUrl: string): Promise
 }
 
 async function main(): Promise<void> {
-  const opts = options(process.argv.slice(2));
-  if (!opts) {
-    say([HELP]);
+  let opts: ReturnType<typeof options>;
+  try {
+    opts = options(process.argv.slice(2));
+  } catch (error) {
+    // Bad arguments: the problem and the usage on standard error, status 2.
+    process.stderr.write(`npm start: ${error instanceof Error ? error.message : String(error)}\n${HELP}\n`);
+    process.exitCode = 2;
     return;
+  }
+  if (opts === 'help') return say([HELP]);
+  if (opts === 'version') {
+    const manifest = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { version: string };
+    return say([manifest.version]);
   }
   const note = (line: string): void => say([line]);
 

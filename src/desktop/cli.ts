@@ -2,14 +2,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { chmod, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs as parseArgsOfNode } from 'node:util';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
 import { bundledChromium } from './chromium/bundled';
 import { ChromiumNotFoundError, chooseChromium } from './chromium/discovery';
 import { spawnChromium } from './chromium/process';
-import { NoRunningShellError, isShellRunning, sendControl } from './control/channel';
+import { NoRunningShellError, isShellRunning, sendControl, takeProfileLock } from './control/channel';
+import { ShellRunningError, type ProfileLock } from './control/profile_lock';
+import { browserDataDir } from './profile';
 import { MAX_PRESS_TARGET, type ControlRequest, type PushState } from './control/protocol';
-import { EnvFileError, checkEnvFile } from '../node/env_file_loader';
+import { EnvFileError, checkEnvFile } from '../node/env_file_check';
 import { pushMessage } from './facilities/push';
 import type { DesktopRuntime as Runtime } from './runtime';
 import { SettingsError, loadDesktopSettings, type Variant } from './settings_file';
@@ -27,78 +30,158 @@ import {
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
 
+/** An option as `node:util.parseArgs` declares it: one that takes a value, or a flag. */
+interface OptionSpec {
+  type: 'string' | 'boolean';
+  /** Whether it may be given more than once (each value kept). */
+  multiple?: boolean;
+}
+
+/** What a command's action is given. */
+interface CommandInput {
+  args: ParsedArgs;
+  io: CliIo;
+  /** The profile the command is about, resolved. */
+  profileDir: string;
+  /** Sends the request to the shell running for the profile; prints its detail; answers 0. */
+  ask(request: ControlRequest): Promise<number>;
+}
+
 interface CommandSpec {
   /** The arguments after the command's name. */
   args: string;
   summary: string;
-  /** Options that take a value, and flags. */
-  options: readonly string[];
-  flags?: readonly string[];
+  /** The command's options, by name (without the dashes). */
+  options: Readonly<Record<string, OptionSpec>>;
   /** How many positional arguments it takes: exactly this many, or a range. */
   positional: number | readonly [number, number];
+  /** Carries the command out; resolves with the exit status (run: undefined, the shell runs on). */
+  action(input: CommandInput): Promise<number | undefined>;
 }
 
-/** Every command, in the order the usage lists them. */
+const VALUE: OptionSpec = { type: 'string' };
+const FLAG: OptionSpec = { type: 'boolean' };
+const PROFILE = { profile: VALUE } as const;
+
+/**
+ * Every command, in the order the usage lists them: a new command is one entry here. An option's
+ * name means the same in every command that takes it.
+ */
 export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
   run: {
     args: '--env FILE [--variant ios|android] [--profile DIR] [--settings FILE] [--headless] [--trace FILE]',
     summary: 'start the shell (a window where one can open, else headless); --trace writes what it does',
-    options: ['env', 'variant', 'profile', 'settings', 'trace'],
-    flags: ['headless'],
+    options: { env: VALUE, variant: VALUE, ...PROFILE, settings: VALUE, headless: FLAG, trace: VALUE },
     positional: 0,
+    action: ({ args, profileDir, io }) => run(args, profileDir, io),
   },
   link: {
     args: 'URL [--profile DIR]',
     summary: 'hand an incoming link to the running shell',
-    options: ['profile'],
+    options: PROFILE,
     positional: 1,
+    action: ({ args, ask }) => {
+      const url = args.positional[1] as string;
+      if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new CliError(`link: ${url} is not a URL`);
+      return ask({ command: 'link', url });
+    },
   },
   push: {
     args: '[--state foreground|background|opened|initial] [--title T] [--body B] [--link URL] [--data KEY=VALUE]... [--profile DIR]',
     summary: 'deliver a push message',
-    options: ['state', 'title', 'body', 'link', 'data', 'profile'],
+    options: {
+      state: VALUE,
+      title: VALUE,
+      body: VALUE,
+      link: VALUE,
+      data: { type: 'string', multiple: true },
+      ...PROFILE,
+    },
     positional: 0,
+    action: ({ args, profileDir, ask }) => push(args, profileDir, ask),
   },
-  key: { args: 'back [--profile DIR]', summary: 'press the back key', options: ['profile'], positional: 1 },
+  key: {
+    args: 'back [--profile DIR]',
+    summary: 'press the back key',
+    options: PROFILE,
+    positional: 1,
+    action: ({ args, ask }) => {
+      if (args.positional[1] !== 'back')
+        throw new CliError(`key: unknown key ${args.positional[1]} (only "back")`);
+      return ask({ command: 'key', key: 'back' });
+    },
+  },
   lifecycle: {
     args: 'resumed|inactive|paused [--profile DIR]',
     summary: "report a change of the application's state",
-    options: ['profile'],
+    options: PROFILE,
     positional: 1,
+    action: ({ args, ask }) => {
+      const state = args.positional[1] as string;
+      if (!['resumed', 'inactive', 'paused'].includes(state)) {
+        throw new CliError(`lifecycle: ${state} is not one of resumed, inactive, paused`);
+      }
+      return ask({ command: 'lifecycle', state: state as AppLifecycleState });
+    },
   },
   press: {
     args: 'TEXT | --selector CSS [--profile DIR]',
     summary: 'press a control of the page (link, button) by its text or a CSS selector, with the mouse',
-    options: ['selector', 'profile'],
+    options: { selector: VALUE, ...PROFILE },
     positional: [0, 1],
+    action: ({ args, ask }) => ask(pressRequest(args)),
   },
   tap: {
     args: 'LABEL [--profile DIR]',
     summary: "press a button of the shell's own views (dialog, account chooser, notification card)",
-    options: ['profile'],
+    options: PROFILE,
     positional: 1,
+    action: ({ args, ask }) => ask({ command: 'tap', label: args.positional[1] as string }),
   },
   screenshot: {
     args: 'FILE [--profile DIR]',
     summary: 'write what the shell shows to a PNG file',
-    options: ['profile'],
+    options: PROFILE,
     positional: 1,
+    action: ({ args, io, ask }) =>
+      ask({ command: 'screenshot', path: resolve(io.cwd, args.positional[1] as string) }),
   },
-  quit: { args: '[--profile DIR]', summary: 'end the running shell', options: ['profile'], positional: 0 },
   report: {
     args: 'TRACE [--out FILE]',
     summary: "summarise a run's trace, and write it as one HTML page (default: TRACE with .html)",
-    options: ['out'],
+    options: { out: VALUE },
     positional: 1,
+    action: ({ args, io }) =>
+      reportCommand(resolve(io.cwd, args.positional[1] as string), outPath(option(args, 'out'), io), io),
   },
   'check-site': {
     args: 'URL [--pages N] [--depth N]',
     summary:
       "load up to N pages (default 20) of the site's origin, following links up to --depth (default 3), headless, submitting and following nothing; judge every command address they offer by both routers; exit status 1 when a finding breaks a reader's journey",
-    options: ['pages', 'depth'],
+    options: { pages: VALUE, depth: VALUE },
     positional: 1,
+    action: ({ args, io }) => checkSite(args, io),
   },
-  help: { args: '[COMMAND]', summary: "show this text, or one command's", options: [], positional: [0, 1] },
+  quit: {
+    args: '[--profile DIR]',
+    summary: 'end the running shell',
+    options: PROFILE,
+    positional: 0,
+    action: ({ ask }) => ask({ command: 'quit' }),
+  },
+  help: {
+    args: '[COMMAND]',
+    summary: "show this text, or one command's",
+    options: {},
+    positional: [0, 1],
+    action: ({ args, io }) => {
+      const topic = args.positional[1];
+      if (topic !== undefined && !(topic in COMMANDS))
+        throw new CliError(`unknown command ${topic}`, 2, USAGE);
+      io.out(topic === undefined || topic === 'help' ? USAGE : commandUsage(topic));
+      return Promise.resolve(0);
+    },
+  },
 };
 
 const commandLine = (name: string): string => `${PROGRAM} ${name} ${(COMMANDS[name] as CommandSpec).args}`;
@@ -139,63 +222,49 @@ interface ParsedArgs {
   flags: Set<string>;
 }
 
-const VALUE_OPTIONS = [
-  'env',
-  'variant',
-  'profile',
-  'settings',
-  'state',
-  'title',
-  'body',
-  'link',
-  'data',
-  'selector',
-  'trace',
-  'out',
-  'pages',
-  'depth',
-];
-const FLAG_OPTIONS = ['headless', 'help', 'version'];
-const SHORT_FLAGS: Readonly<Record<string, string>> = { '-h': 'help' };
-const REPEATABLE = ['data'];
+/** Options of every command: --help (-h) and --version. */
+const GLOBAL_OPTIONS: Readonly<Record<string, OptionSpec & { short?: string }>> = {
+  help: { type: 'boolean', short: 'h' },
+  version: FLAG,
+};
 
+/** Every option of every command, as `parseArgs` declares them. */
+const ALL_OPTIONS: Readonly<Record<string, OptionSpec & { short?: string }>> = Object.assign(
+  {},
+  ...Object.values(COMMANDS).map((spec) => spec.options),
+  GLOBAL_OPTIONS,
+);
+
+/**
+ * Reads the arguments with `node:util.parseArgs` (`--name value`, `--name=value`, `-h`, `--` before
+ * positional arguments that start with a dash) into positional arguments, values and flags. Which
+ * command takes which option is checked afterwards, against the command's entry.
+ */
 export function parseArgs(argv: readonly string[]): ParsedArgs {
+  // Not strict: its tokens are read here, so that each problem is told in the command line's words.
+  const { tokens } = parseArgsOfNode({
+    args: [...argv],
+    options: ALL_OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
   const parsed: ParsedArgs = { positional: [], options: new Map(), flags: new Set() };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg === '--') {
-      parsed.positional.push(...argv.slice(i + 1));
-      break;
-    }
-    const short = SHORT_FLAGS[arg];
-    if (short) {
-      parsed.flags.add(short);
+  for (const token of tokens) {
+    if (token.kind === 'positional') parsed.positional.push(token.value);
+    if (token.kind !== 'option') continue;
+    const spec = Object.hasOwn(ALL_OPTIONS, token.name) ? ALL_OPTIONS[token.name] : undefined;
+    if (!spec) throw new CliError(`unknown option ${token.rawName}`);
+    if (spec.type === 'boolean') {
+      if (token.value !== undefined) throw new CliError(`--${token.name} takes no value`);
+      parsed.flags.add(token.name);
       continue;
     }
-    if (/^-[^-]/.test(arg)) throw new CliError(`unknown option ${arg}`);
-    if (!arg.startsWith('--')) {
-      parsed.positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const name = arg.slice(2, eq < 0 ? undefined : eq);
-    if (FLAG_OPTIONS.includes(name)) {
-      if (eq >= 0) throw new CliError(`--${name} takes no value`);
-      parsed.flags.add(name);
-      continue;
-    }
-    if (!VALUE_OPTIONS.includes(name)) throw new CliError(`unknown option --${name}`);
-    let value: string | undefined;
-    if (eq >= 0) value = arg.slice(eq + 1);
-    else {
-      value = argv[i + 1];
-      i++;
-    }
-    if (value === undefined) throw new CliError(`--${name} needs a value`);
-    const values = parsed.options.get(name) ?? [];
-    if (values.length > 0 && !REPEATABLE.includes(name)) throw new CliError(`--${name} given twice`);
-    values.push(value);
-    parsed.options.set(name, values);
+    if (token.value === undefined) throw new CliError(`--${token.name} needs a value`);
+    const values = parsed.options.get(token.name) ?? [];
+    if (values.length > 0 && !spec.multiple) throw new CliError(`--${token.name} given twice`);
+    values.push(token.value);
+    parsed.options.set(token.name, values);
   }
   return parsed;
 }
@@ -204,9 +273,9 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
 function only(args: ParsedArgs, command: string): void {
   const spec = COMMANDS[command] as CommandSpec;
   const usage = commandUsage(command);
-  const allowed = [...spec.options, ...(spec.flags ?? [])];
   for (const name of [...args.options.keys(), ...args.flags]) {
-    if (!allowed.includes(name)) throw new CliError(`${command}: --${name} does not apply`, 2, usage);
+    if (!Object.hasOwn(spec.options, name) && !Object.hasOwn(GLOBAL_OPTIONS, name))
+      throw new CliError(`${command}: --${name} does not apply`, 2, usage);
   }
   const [least, most] =
     typeof spec.positional === 'number' ? [spec.positional, spec.positional] : spec.positional;
@@ -291,12 +360,15 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
     io.out(programVersion());
     return 0;
   }
-  if (command === 'help' || args.flags.has('help')) {
-    const topic = command === 'help' ? args.positional[1] : command;
-    if (topic !== undefined && !(topic in COMMANDS)) throw new CliError(`unknown command ${topic}`, 2, USAGE);
-    io.out(topic === undefined || topic === 'help' ? USAGE : commandUsage(topic));
+  if (command !== 'help' && args.flags.has('help')) {
+    if (command !== undefined && !(command in COMMANDS))
+      throw new CliError(`unknown command ${command}`, 2, USAGE);
+    io.out(command === undefined ? USAGE : commandUsage(command));
     return 0;
   }
+  if (command === undefined) throw new CliError('no command given', 2, USAGE);
+  const spec = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!spec) throw new CliError(`unknown command ${command}`, 2, USAGE);
   const profileDir = resolve(io.cwd, option(args, 'profile') ?? defaultProfileDir(io.env));
   const ask = async (request: ControlRequest): Promise<number> => {
     const reply = await sendControl(profileDir, request);
@@ -304,50 +376,12 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
     if (reply.detail) io.out(reply.detail);
     return 0;
   };
-  if (command === undefined) throw new CliError('no command given', 2, USAGE);
-  if (!(command in COMMANDS)) throw new CliError(`unknown command ${command}`, 2, USAGE);
+  if (command === 'help') return spec.action({ args, io, profileDir, ask });
   only(args, command);
-  switch (command) {
-    case 'run':
-      return run(args, profileDir, io);
-    case 'link': {
-      const url = args.positional[1] as string;
-      if (!/^[a-z][a-z0-9+.-]*:/i.test(url)) throw new CliError(`link: ${url} is not a URL`);
-      return ask({ command: 'link', url });
-    }
-    case 'push':
-      return push(args, profileDir, ask);
-    case 'key':
-      if (args.positional[1] !== 'back')
-        throw new CliError(`key: unknown key ${args.positional[1]} (only "back")`);
-      return ask({ command: 'key', key: 'back' });
-    case 'lifecycle': {
-      const state = args.positional[1] as string;
-      if (!['resumed', 'inactive', 'paused'].includes(state)) {
-        throw new CliError(`lifecycle: ${state} is not one of resumed, inactive, paused`);
-      }
-      return ask({ command: 'lifecycle', state: state as AppLifecycleState });
-    }
-    case 'press':
-      return ask(pressRequest(args));
-    case 'screenshot':
-      return ask({ command: 'screenshot', path: resolve(io.cwd, args.positional[1] as string) });
-    case 'tap':
-      return ask({ command: 'tap', label: args.positional[1] as string });
-    case 'check-site':
-      return checkSite(args, io);
-    case 'report':
-      return reportCommand(
-        resolve(io.cwd, args.positional[1] as string),
-        outPath(option(args, 'out'), io),
-        io,
-      );
-    default:
-      return ask({ command: 'quit' });
-  }
+  return spec.action({ args, io, profileDir, ask });
 }
 
-/** A whole number option within 0..most, or its default. */
+/** A whole number option within least..most, or its default. */
 function count(args: ParsedArgs, name: string, fallback: number, least: number, most: number): number {
   const text = option(args, name);
   if (text === undefined) return fallback;
@@ -454,19 +488,37 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     note,
   });
 
-  // What the browser needs is known: it starts now and comes up while the rest is checked and the
-  // shell loads. Nothing so far has touched the profile (the bundled browser, if unpacked, went
-  // into the user's cache); whatever fails from here on ends the browser again before the profile
-  // is written.
-  const browser = spawnChromium({ executablePath: chromePath, headless, window: settings.window });
-  trace('browser started');
+  // Nothing so far has touched the profile (the bundled browser, if unpacked, went into the user's
+  // cache). The .env is checked first: a shell that must not start writes nothing to the profile.
+  await checkEnvFile(envPath);
+  await mkdir(profileDir, { recursive: true, mode: 0o700 });
+  if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+  // One shell per profile: the lock comes before anything of the shell goes into the profile.
+  let lock: ProfileLock;
   try {
-    await checkEnvFile(envPath);
-    if (await isShellRunning(profileDir))
-      throw new CliError(`run: a shell is already running for the profile ${profileDir}`, 1);
-
-    await mkdir(profileDir, { recursive: true, mode: 0o700 });
-    if (process.platform !== 'win32') await chmod(profileDir, 0o700);
+    lock = await takeProfileLock(profileDir);
+  } catch (error) {
+    if (error instanceof ShellRunningError) throw new CliError(`run: ${error.message}`, 1);
+    throw error;
+  }
+  // What the browser needs is known: it starts now, into its folder in the profile, and comes up
+  // while the shell loads. Whatever fails from here on ends the browser again and gives the lock
+  // up; so does a signal before the runtime takes the browser over.
+  const browser = spawnChromium({
+    executablePath: chromePath,
+    headless,
+    window: settings.window,
+    userDataDir: browserDataDir(profileDir),
+  });
+  trace('browser started');
+  const endEarly = (code: number) => (): void => {
+    void browser.kill().then(() => lock.release().then(() => process.exit(code)));
+  };
+  const onInterrupt = endEarly(130);
+  const onTerminate = endEarly(143);
+  process.once('SIGINT', onInterrupt);
+  process.once('SIGTERM', onTerminate);
+  try {
     const initialPush = await takeInitialPush(profileDir, variant);
     const tracePath = option(args, 'trace');
     const siteTrace =
@@ -476,6 +528,8 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { DesktopRuntime } = require('./runtime') as { DesktopRuntime: typeof Runtime };
     trace('runtime loaded');
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onTerminate);
     await DesktopRuntime.start({
       variant,
       envPath,
@@ -484,13 +538,17 @@ async function run(args: ParsedArgs, profileDir: string, io: CliIo): Promise<num
       chromePath,
       headless,
       browser,
+      lock,
       assetRoot: resolve(__dirname, '..', '..'),
       initialPush,
       trace,
       siteTrace,
     });
   } catch (error) {
+    process.off('SIGINT', onInterrupt);
+    process.off('SIGTERM', onTerminate);
     await browser.kill();
+    await lock.release();
     throw error;
   }
   return undefined;

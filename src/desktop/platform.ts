@@ -52,6 +52,8 @@ export interface DesktopPlatformParts {
 export interface DesktopPlatform {
   platform: Platform<AppContext>;
   sheets: BrowserSheets;
+  /** The preference file, which an ending run lets finish its writes. */
+  preferences: JsonFilePreferences;
 }
 
 /** Assembles the desktop's platform: each facility's adapter over the runtime's parts. */
@@ -88,11 +90,12 @@ export function desktopPlatform(parts: DesktopPlatformParts): DesktopPlatform {
     assetRoot: parts.assetRoot,
     log: note,
   });
+  const preferences = new JsonFilePreferences(join(parts.profileDir, 'preferences.json'), parts.warn);
   const platform: Platform<AppContext> = {
     settings: settings.build,
     envFile: new FileEnvironmentLoader(parts.envPath),
     http: tracedHttp(trace, new NodeHttpClient()),
-    preferences: new JsonFilePreferences(join(parts.profileDir, 'preferences.json'), parts.warn),
+    preferences,
     packageInfo: new SettingsPackageInfo({
       packageName: settings.packageName,
       version: settings.version,
@@ -137,5 +140,5 @@ export function desktopPlatform(parts: DesktopPlatformParts): DesktopPlatform {
     },
     plugins: { registerPlugins: () => Promise.resolve() },
   };
-  return { platform, sheets };
+  return { platform, sheets, preferences };
 }

@@ -5,11 +5,14 @@ import type { AppContext } from '../common/app_context';
 import { Logger } from '../common/logger';
 import { main } from '../main';
 import { StdoutLog } from '../node/log_sink';
+import type { JsonFilePreferences } from '../node/preferences/json_file_backend';
 import { ChromiumBrowser } from './chromium/browser';
 import { SANDBOX_OFF_LINE } from './chromium/flags';
 import type { ChromiumPage } from './chromium/page';
 import { spawnChromium, type ChromiumProcess } from './chromium/process';
-import { ControlServer } from './control/channel';
+import { ControlServer, takeProfileLock } from './control/channel';
+import type { ProfileLock } from './control/profile_lock';
+import { browserDataDir } from './profile';
 import { controlCommands } from './control/commands';
 import type { BrowserSheets } from './facilities/browser_sheet';
 import { DesktopDeepLinks } from './facilities/deep_links';
@@ -35,6 +38,11 @@ export interface RuntimeOptions {
    * while the rest of the shell loads); started here otherwise. Ended with the runtime.
    */
   browser?: ChromiumProcess;
+  /**
+   * The profile's lock, if the command line took it already (it takes it before it starts the
+   * browser into the profile); taken here otherwise. Given up with the runtime.
+   */
+  lock?: ProfileLock;
   /** Folder holding "assets/..." (the application's assets). */
   assetRoot: string;
   /** A push message that started the application (kept by `push --state initial`). */
@@ -63,6 +71,7 @@ export class DesktopRuntime {
   private keys: PageKeys = { back: () => undefined, refresh: () => undefined };
   private control: ControlServer | undefined;
   private sheets: BrowserSheets | undefined;
+  private preferences: JsonFilePreferences | undefined;
   private ctx: AppContext | undefined;
   private releaseProcessHooks: () => void = () => undefined;
   readonly lifecycle = new DesktopLifecycle();
@@ -72,11 +81,13 @@ export class DesktopRuntime {
 
   private constructor(
     private readonly options: RuntimeOptions,
+    private readonly lock: ProfileLock,
     readonly browser: ChromiumBrowser,
     readonly page: ChromiumPage,
     readonly view: ChromiumWebView,
     readonly ui: ShellUi,
     private readonly sink: StdoutLog,
+    private readonly releaseSignals: () => void,
   ) {
     this.log = new Logger(sink);
     this.siteTrace = options.siteTrace ?? NO_TRACE;
@@ -89,17 +100,44 @@ export class DesktopRuntime {
     const early = new Logger(sink);
     let runtime: DesktopRuntime | undefined;
     const warn = (line: string): void => early.warning(`desktop: ${line}`);
-    const chromium =
-      options.browser ??
-      spawnChromium({
+    const exit = options.exit ?? ((status: number) => process.exit(status));
+    let lock = options.lock;
+    let chromium = options.browser;
+    // Ctrl+C or a service manager's stop, from the first moment on: while the shell starts, the
+    // browser is ended and the lock given up before the process ends; after, the shell shuts down.
+    let endingEarly = false;
+    const onSignal = (code: number): void => {
+      // A second signal ends the process at once, as it would without the shell.
+      releaseSignals();
+      if (runtime) return void runtime.shutdown(code);
+      if (endingEarly) return;
+      endingEarly = true;
+      void (async () => {
+        await chromium?.kill();
+        await lock?.release();
+        exit(code);
+      })();
+    };
+    const onInterrupt = (): void => onSignal(130);
+    const onTerminate = (): void => onSignal(143);
+    process.on('SIGINT', onInterrupt);
+    process.on('SIGTERM', onTerminate);
+    const releaseSignals = (): void => {
+      process.off('SIGINT', onInterrupt);
+      process.off('SIGTERM', onTerminate);
+    };
+    let browser: ChromiumBrowser | undefined;
+    try {
+      lock ??= await takeProfileLock(options.profileDir);
+      chromium ??= spawnChromium({
         executablePath: options.chromePath,
         headless: options.headless,
         window: options.settings.window,
+        userDataDir: browserDataDir(options.profileDir),
       });
-    if (chromium.sandboxOff) early.warning(SANDBOX_OFF_LINE);
-    const browser = await ChromiumBrowser.connect(chromium, { warn });
-    options.trace?.('browser up');
-    try {
+      if (chromium.sandboxOff) early.warning(SANDBOX_OFF_LINE);
+      browser = await ChromiumBrowser.connect(chromium, { warn });
+      options.trace?.('browser up');
       const page = await browser.startupPage({ viewport: options.settings.window });
       const view = await ChromiumWebView.create(page, {
         decideOwnLoads: options.variant === 'ios',
@@ -117,13 +155,16 @@ export class DesktopRuntime {
           onAnswer: (name, answer) => options.siteTrace?.record({ type: 'dialog-answer', name, answer }),
         },
       });
-      runtime = new DesktopRuntime(options, browser, page, view, ui, sink);
+      runtime = new DesktopRuntime(options, lock, browser, page, view, ui, sink, releaseSignals);
       await runtime.run();
       return runtime;
     } catch (error) {
+      releaseSignals();
       runtime?.releaseProcessHooks();
       await runtime?.control?.close().catch(() => undefined);
-      await browser.close().catch(() => undefined);
+      if (browser) await browser.close().catch(() => undefined);
+      else await chromium?.kill();
+      await lock?.release();
       throw error;
     }
   }
@@ -137,21 +178,15 @@ export class DesktopRuntime {
     // the shell goes on as far as it got.
     const onUnhandled = (reason: unknown): void =>
       this.log.warning(`unhandled error: ${describeError(reason)}`);
-    // Ctrl+C or a service manager's stop still closes the browser before the process ends.
-    const onInterrupt = (): void => void this.shutdown(130);
-    const onTerminate = (): void => void this.shutdown(143);
     process.on('unhandledRejection', onUnhandled);
-    process.once('SIGINT', onInterrupt);
-    process.once('SIGTERM', onTerminate);
     this.releaseProcessHooks = () => {
       process.off('unhandledRejection', onUnhandled);
-      process.off('SIGINT', onInterrupt);
-      process.off('SIGTERM', onTerminate);
+      this.releaseSignals();
     };
     this.page.onClose(() => void this.shutdown(0));
     const { options } = this;
     const note = (line: string): void => this.desktopLog(line);
-    const { platform, sheets } = desktopPlatform({
+    const { platform, sheets, preferences } = desktopPlatform({
       settings: options.settings,
       envPath: options.envPath,
       profileDir: options.profileDir,
@@ -170,6 +205,7 @@ export class DesktopRuntime {
       trace: this.siteTrace,
     });
     this.sheets = sheets;
+    this.preferences = preferences;
     this.control = await ControlServer.listen(
       options.profileDir,
       controlCommands({
@@ -185,6 +221,7 @@ export class DesktopRuntime {
         note,
         trace: this.siteTrace,
       }),
+      this.lock,
     );
     this.ctx = await main(platform, options.variant === 'android');
     this.log = this.ctx.log;
@@ -208,7 +245,10 @@ export class DesktopRuntime {
       root.kind === 'android' ? hostAndroidPage(root.ctx, root.title, parts) : hostIosPage(root.ctx, parts);
   }
 
-  /** Closes the browser and the channel, then ends the process with the status. */
+  /**
+   * Closes the channel and the browser (whose folder goes with it), gives up the profile's lock,
+   * then ends the process with the status.
+   */
   shutdown(code: number): Promise<void> {
     this.shuttingDown ??= (async () => {
       this.desktopLog(`exit ${code}`);
@@ -216,11 +256,28 @@ export class DesktopRuntime {
       this.siteTrace.close?.();
       await this.control?.close().catch(() => undefined);
       await this.browser.close().catch(() => undefined);
+      // Writes the page started and did not wait for (the age answer, the push token) finish
+      // before the process ends, or a temporary file would be left beside the preferences.
+      await settledWithin(this.preferences?.flush(), PREFERENCE_FLUSH_LIMIT_MS);
+      await this.lock.release();
       this.releaseProcessHooks();
       (this.options.exit ?? ((status: number) => process.exit(status)))(code);
     })();
     return this.shuttingDown;
   }
+}
+
+/** How long an ending run waits for the preference writes under way. */
+const PREFERENCE_FLUSH_LIMIT_MS = 2000;
+
+async function settledWithin(work: Promise<unknown> | undefined, limitMs: number): Promise<void> {
+  if (work === undefined) return;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs))),
+  ]);
+  clearTimeout(timer);
 }
 
 function describeError(error: unknown): string {

@@ -1,3 +1,4 @@
+import { parse as parseLosslessJson } from 'lossless-json';
 import { readFile, stat } from 'node:fs/promises';
 import type { GoogleAccount } from '../platform/google_sign_in';
 import { defaultBuildSettings, type BuildSettings, type TwitterOAuthEndpoints } from '../common/settings';
@@ -194,19 +195,27 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
 export const MAX_SETTINGS_FILE_BYTES = 1024 * 1024;
 
 /**
- * What the JSON parser found, and where (line and column) when it says at which position. The
- * parser quotes the text around some errors; that quote is left out, as it may span lines.
+ * What is wrong with JSON that `JSON.parse` refused, and where (line and column). Node's own
+ * messages name the position for some errors only, and differently from one version to the next,
+ * so the place comes from lossless-json's parser, which names it for every error; its message
+ * quotes at most the one character it found.
  */
-function jsonProblem(content: string, message: string): string {
-  const detail = message
-    .replace(/, ".*" is not valid JSON$/s, '')
-    .replace(/ in JSON at position \d+.*$/s, '');
-  const position = /at position (\d+)/.exec(message);
-  if (!position) return detail;
+export function jsonProblem(content: string, message: string): string {
+  let found: string | undefined;
+  try {
+    parseLosslessJson(content, null, { onDuplicateKey: ({ newValue }) => newValue });
+  } catch (error) {
+    if (error instanceof SyntaxError) found = error.message;
+  }
+  const position = found === undefined ? undefined : / at position (\d+)/.exec(found);
+  if (found === undefined || !position) {
+    // Not where lossless-json finds a fault: Node's message, without the text it may quote.
+    return message.replace(/, ".*" is not valid JSON$/s, '').replace(/ in JSON at position \d+.*$/s, '');
+  }
   const before = content.slice(0, Number(position[1]));
   const line = before.split('\n').length;
   const column = before.length - before.lastIndexOf('\n');
-  return `line ${line}, column ${column}: ${detail}`;
+  return `line ${line}, column ${column}: ${found.replace(/ at position \d+.*$/s, '')}`;
 }
 
 /** Reads the settings file; without one, the defaults. Every error names the file. */

@@ -14,13 +14,14 @@ import { appStateLifecycle } from './adapters/lifecycle';
 import { createLocalNotifications } from './adapters/local_notifications';
 import { createConsoleLog } from './adapters/log';
 import { createOAuthBrowser } from './adapters/oauth_browser';
-import { deviceInfoPackage } from './adapters/package_info';
+import { createPackageInfo } from './adapters/package_info';
 import { createPluginRegistrant } from './adapters/plugins';
 import { timerScheduler } from './adapters/scheduler';
 import { createSystemControl } from './adapters/system';
 import { createUserInterface } from './adapters/ui';
 import { createUrlLauncher } from './adapters/url_launcher';
 import type { RootSlot } from './app/root_slot';
+import { lazyFacility } from './lazy_facility';
 
 export interface NativePlatformParts {
   slot: RootSlot;
@@ -43,13 +44,14 @@ export function createNativePlatform({
     envFile: createConfigEnvLoader(),
     http: createXhrHttpClient(),
     preferences: createAsyncStorageBackend(),
-    packageInfo: deviceInfoPackage,
+    packageInfo: createPackageInfo(),
     push,
     localNotifications: createLocalNotifications({ log: (line) => diagnostics.warning(line) }),
-    googleSignIn: createGoogleSignInProvider(),
-    oauthBrowser: createOAuthBrowser(),
+    // Sign-in and the browser sheet wait for the reader: made, with their libraries, at first use.
+    googleSignIn: lazyFacility(() => createGoogleSignInProvider()),
+    oauthBrowser: lazyFacility(() => createOAuthBrowser()),
     deepLinks: createLinkingSource(),
-    urlLauncher: createUrlLauncher({ log: (line) => diagnostics.debug(line) }),
+    urlLauncher: lazyFacility(() => createUrlLauncher({ log: (line) => diagnostics.debug(line) })),
     log,
     system: createSystemControl((line) => diagnostics.warning(line)),
     clock: systemClock,

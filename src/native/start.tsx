@@ -8,6 +8,12 @@ import { NativeApp } from './app/native_app';
 import { RootSlot } from './app/root_slot';
 import { createNativePlatform, isAndroid } from './platform';
 
+/** The label of the line a failed start-up writes, in release builds too. */
+export const START_FAILED_LABEL = 'start-up failed: ';
+
+const errorText = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+
 /**
  * The app's start, called once by index.js.
  *
@@ -23,10 +29,16 @@ export function startNativeApp(appName: string): Promise<unknown> {
   const slot = new RootSlot();
   AppRegistry.registerComponent(appName, () => () => <NativeApp slot={slot} />);
   const platform = createNativePlatform({ slot, push });
-  // Start-up catches nothing: a failure goes to React Native's report of unhandled rejections.
-  // A background message that woke the app for a start-up that failed must not wait for a handler
-  // that will never come.
+  // The core's start-up catches nothing, and a release build tracks no unhandled rejections: a
+  // failure would leave the reader on the start colour with nothing in the log. It is logged under
+  // one label and shown in place of the root. A background message that woke the app for a
+  // start-up that failed must not wait for a handler that will never come.
   const started = main(platform, isAndroid());
-  started.catch((error: unknown) => push.abandonEarlyMessages(`start-up failed: ${String(error)}`));
+  started.catch((error: unknown) => {
+    const reason = diagnostics.masker.line(errorText(error));
+    diagnostics.warning(`${START_FAILED_LABEL}${reason}`);
+    slot.fail(reason);
+    push.abandonEarlyMessages(`${START_FAILED_LABEL}${reason}`);
+  });
   return started;
 }

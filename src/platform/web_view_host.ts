@@ -88,7 +88,8 @@ export interface AndroidWebViewHostPage extends WebViewHostPage<
   onPageFinished(url: string): void;
   /**
    * A load failed before any page came (Android's WebViewClient error codes, -10 an unknown
-   * scheme, ...); the page only logs it, and `onPageFinished` follows. Hosts whose web view draws
+   * scheme, ...); the page only logs it, and the load's `onPageFinished` comes too, once (React
+   * Native's library sends it just before the error). Hosts whose web view draws
    * no error screen of its own for such a load (the desktop's Chromium) need not report it.
    */
   onReceivedError(url: string, code: number, description: string): void;

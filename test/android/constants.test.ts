@@ -54,15 +54,21 @@ describe('Constants', () => {
     expect(Constants.instance.homeUrl).toBe(TEST_ENV.HOME_URL);
   });
 
-  it('keeps every field as it was when the mode cannot be read', async () => {
+  it('sets every field, and says why, when the mode cannot be read', async () => {
+    // The mode only reaches the log; the start URL is formed from these fields, and empty they
+    // would give the web view an address without a host.
     const { platform } = await installed();
     platform.preferences.failOn.add('readAll');
-    await expect(Constants.instance.initValue()).rejects.toThrow('store unavailable');
+    await Constants.instance.initValue();
     expect([Constants.instance.homeUrl, Constants.instance.twitKey, Constants.instance.osType]).toEqual([
-      '',
-      '',
-      0,
+      TEST_ENV.HOME_URL,
+      TEST_ENV.TWIT_KEY,
+      2,
     ]);
+    expect(platform.log.lines('warning')).toEqual([
+      expect.stringMatching(/^mode read failed : .*store unavailable/),
+    ]);
+    expect(platform.log.lines('debug')).toContain('mode ');
   });
 });
 

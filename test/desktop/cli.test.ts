@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CliError, parseArgs } from '../../src/desktop/cli';
 import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
+import { processesMentioning } from '../support/desktop/processes';
 import { ShellProcess, cli } from '../support/desktop/shell_process';
 
 const VERSION = (
@@ -255,20 +256,6 @@ describeWithChromium('the command line without a display', () => {
     }
   });
 });
-
-/** Every process whose command line mentions the text (Linux). */
-function processesMentioning(text: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 (chromiumPath && process.platform === 'linux' ? describe : describe.skip)(
   'the command line that started the browser and then refuses',

@@ -2,7 +2,12 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defaultBuildSettings } from '../../src/common/settings';
-import { SettingsError, loadDesktopSettings, parseDesktopSettings } from '../../src/desktop/settings_file';
+import {
+  SettingsError,
+  jsonProblem,
+  loadDesktopSettings,
+  parseDesktopSettings,
+} from '../../src/desktop/settings_file';
 
 describe('the desktop settings file', () => {
   it.each([
@@ -89,5 +94,28 @@ describe('the desktop settings file', () => {
     const path = join(mkdtempSync(join(tmpdir(), 'settings-')), 'settings.json');
     writeFileSync(path, '{ nope');
     await expect(loadDesktopSettings(path, 'ios')).rejects.toThrow(`${path} is not valid JSON`);
+  });
+});
+
+describe('where settings JSON breaks', () => {
+  // Node names the position of some of these only, and not in the same words on every version.
+  it.each([
+    ['{\n  "version": "1",\n  nope\n}', 'line 3, column 3: '],
+    ['{"appTitle": }', 'line 1, column 14: '],
+    ['{\n  "appTitle": "x"', 'line 2, column 18: '],
+    ['{"appTitle": "x"}\nmore', 'line 2, column 1: '],
+    ['', 'line 1, column 1: '],
+    ['{\n  "appTitle": "a\\q"\n}', 'line 2, column 17: '],
+    ['{"version": "1"\r\n"appTitle": "x"}', 'line 2, column 1: '],
+    ['{"version": "1",}', 'line 1, column 17: '],
+  ])('%j is told at its line and column', (text, where) => {
+    let message = '';
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).not.toBe('');
+    expect(jsonProblem(text, message).startsWith(where)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { DeviceXhr } from '../../src/native/adapters/http';
+import { settle } from '../support/waiting';
 
 const XMLHttpRequest = (
   globalThis as unknown as { XMLHttpRequest: { new (): DeviceXhr; HEADERS_RECEIVED: number } }
@@ -65,9 +66,9 @@ describe("React Native's XMLHttpRequest in the device project", () => {
     xhr.open('GET', url, true);
     xhr.responseType = 'arraybuffer';
     xhr.send(null);
-    // Until the server has written or given up the whole answer, and a little beyond.
+    // Until the server has written or given up the whole answer, and what it sent has been read.
     await answered;
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(events).toEqual(['abort']);
   });
 });

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { EnvFileError, checkEnvFile } from '../../src/node/env_file_loader';
+import { EnvFileError, checkEnvFile } from '../../src/node/env_file_check';
 
 const GOOD = 'HOME_URL=https://m.inkberry.test\nAPI_URL=https://api.inkberry.test\nAPI_KEY=k-1234\n';
 
@@ -19,15 +19,11 @@ describe('the .env the shell starts with', () => {
 
   it.each<[string, string, Record<string, string>]>([
     ['comments, blanks and "export"', `# deployment\n\nexport ${GOOD}`, { API_KEY: 'k-1234' }],
+    ['Windows line ends', GOOD.replace(/\n/g, '\r\n'), { API_KEY: 'k-1234' }],
     [
-      'Windows line ends and a byte-order mark',
-      `\uFEFF${GOOD.replace(/\n/g, '\r\n')}`,
-      { API_KEY: 'k-1234' },
-    ],
-    [
-      'a quoted value over two lines',
-      `${GOOD}TWIT_SECRET="line one\nline two"\nTWIT_KEY=t\n`,
-      { TWIT_SECRET: 'line one\nline two', TWIT_KEY: 't' },
+      'a quoted value',
+      `${GOOD}TWIT_SECRET="one # two"\nTWIT_KEY='t'\n`,
+      { TWIT_SECRET: 'one # two', TWIT_KEY: 't' },
     ],
     ['blanks around "="', GOOD.replace('API_KEY=', 'API_KEY = '), { API_KEY: 'k-1234' }],
   ])('is read with %s', async (_name, text, expected) => {
@@ -64,6 +60,23 @@ describe('the .env the shell starts with', () => {
       /\.env:2: API_URL is not an http:\/\/ or https:\/\/ address/,
     ],
     ['only comments', '# nothing yet\n\n', /\.env: the \.env file is empty/],
+    // What the native builds would read differently (test/node/env_grammar.test.ts has the readings).
+    [
+      'a byte-order mark',
+      `\uFEFF${GOOD}`,
+      /\.env:1: starts with a byte-order mark, which the native builds read into the first key$/,
+    ],
+    [
+      'a quoted value over two lines',
+      `${GOOD}TWIT_SECRET="line one\nline two"\n`,
+      /\.env:4: the quoted value of TWIT_SECRET is not closed on its line$/,
+    ],
+    [
+      'a comment after a value',
+      GOOD.replace('k-1234', 'k-1234 # note'),
+      /\.env:3: a "#" in the unquoted value of API_KEY/,
+    ],
+    ['a leading blank', ` ${GOOD}`, /\.env:1: starts with a blank, which the iOS build refuses$/],
   ])('is refused for %s, with the file and line', async (_name, text, message) => {
     const path = write(text);
     const check = checkEnvFile(path);

@@ -46,25 +46,8 @@ export class FakeAndroidWebView implements AndroidWebViewController {
 
 export const ANDROID_PACKAGE = 'com.quarto.inkberryglobal.global_devoriveradu_app';
 
-/** Lets every pending promise callback and I/O event run once. */
-export const tick = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
-
-/**
- * Waits until `condition` holds, letting callbacks and loopback I/O run in between. Gives up
- * after many turns so that a broken flow fails with a message instead of hanging.
- */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (condition()) return;
-    await tick();
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Lets a burst of callbacks settle (for "nothing more happens" checks). */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await tick();
-}
+// The waiting helpers live in ./waiting; these names stay for the tests that import them here.
+export { tick, until, settle } from './waiting';
 
 export const SIGN_IN_DATA = {
   auth: 0,

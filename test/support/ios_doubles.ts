@@ -34,19 +34,9 @@ export class FakeIosWebView implements IosWebViewController {
   }
 }
 
-/** Lets started-but-not-awaited work run until `predicate` holds (no time limit of its own beyond the test's). */
-export async function waitFor(predicate: () => boolean, what = 'the expected state'): Promise<void> {
-  for (let round = 0; round < 5000; round++) {
-    if (predicate()) return;
-    await new Promise((resolve) => setTimeout(resolve, round < 50 ? 0 : 2));
-  }
-  throw new Error(`never reached: ${what}`);
-}
-
-/** Runs pending promise chains that need no I/O. */
-export async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
-}
+// The waiting helpers live in ./waiting; these names stay for the tests that import them here
+// (`waitFor` is `until`).
+export { until as waitFor, settle } from './waiting';
 
 /** The alert on top of the navigator, or a failure naming what is there instead. */
 export function topAlert(navigator: RouteNavigator): AlertRoute {

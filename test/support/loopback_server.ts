@@ -149,9 +149,27 @@ export class LoopbackServer {
   }
 }
 
+/** Requests whose handler is still working out its answer, over every server of the file. */
+let answering = 0;
+
+/**
+ * How many requests the servers are answering right now: received, and their handler has not yet
+ * returned. A reply held back on purpose (`after`) or a handler that writes the response itself
+ * (the faults below) no longer counts once the handler has returned.
+ */
+export function answeringRequests(): number {
+  return answering;
+}
+
 async function answer(handler: Handler, request: ReceivedRequest, res: http.ServerResponse): Promise<void> {
   try {
-    const reply = await handler(request, res);
+    answering++;
+    let reply: Reply | void;
+    try {
+      reply = await handler(request, res);
+    } finally {
+      answering--;
+    }
     if (!reply) return;
     if (reply.after) await reply.after.catch(() => undefined);
     send(res, reply);

@@ -1,4 +1,5 @@
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import { settle } from './waiting';
 
 /** The time-outs a caller asked for, before scaling. */
 export interface AskedTimeouts {
@@ -91,10 +92,8 @@ export class TimerWatch {
   }
 }
 
-/** Lets pending callbacks and loopback I/O run for a few turns of the event loop. */
-export async function drain(turns = 10): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
-}
+/** Lets the work under way end before a check (`settle` of ./waiting, under the name these tests use). */
+export const drain = (turns = 10): Promise<void> => settle(turns);
 
 /** Milliseconds since `start`, from the monotonic clock. */
 export const elapsedSince = (start: number): number => performance.now() - start;

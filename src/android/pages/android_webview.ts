@@ -103,6 +103,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   private readonly pushSubscriptions: Unsubscribe[] = [];
   private constantsReady: Promise<void> = Promise.resolve();
   private initQueryKnown = false;
+  private noHomeUrlLogged = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -161,8 +162,15 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         // The start URL needs Constants filled; the first start-up step fills them.
         await this.constantsReady.catch(() => undefined);
         if (!this.mounted || this.initQueryKnown) return;
+        const homeUrl = Constants.instance.homeUrl;
+        if (homeUrl === '') {
+          // Never a start address without a host: the page stays on its colour, and says why once.
+          if (!this.noHomeUrlLogged) this.ctx.log.warning('start url not formed: no home url');
+          this.noHomeUrlLogged = true;
+          return;
+        }
         this.initQueryKnown = true;
-        this.startUrl = androidStartUrl(Constants.instance.homeUrl, query);
+        this.startUrl = androidStartUrl(homeUrl, query);
       }
       this.applyPendingUrlOnBuild();
       this.notify();
@@ -230,11 +238,18 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     );
   }
 
-  /** The init query, or "" when the package information or the push token cannot be had. */
+  /**
+   * The init query, or "" when the package information or the push token cannot be had. A push
+   * service that has not answered within the bound is no token ("null"): the site still needs
+   * "version" and "packageName" on a first start offline.
+   */
   async getInitUrl(): Promise<string> {
     try {
       const info = await this.ctx.platform.packageInfo.read();
-      const token = await this.pushTokenWithin(this.ctx.settings.pushTokenWaitMs);
+      const token = await this.pushTokenWithin(this.ctx.settings.pushTokenWaitMs).catch((error: unknown) => {
+        if (error instanceof PushTokenWaitExceeded) return null;
+        throw error;
+      });
       this.ctx.log.masker.register(token);
       const query = formatInitQuery(token, info.buildNumber, info.packageName);
       this.ctx.log.debug(query.replace(/^fcmToken=[^&]*/, `fcmToken=${maskSecret(token)}`));

@@ -36,11 +36,18 @@ export class Constants {
 
   /**
    * Reads the stored environment mode, then sets every field without a waiting point in between,
-   * so other code sees either all the old values or all the new ones. A failing read leaves all
-   * fields as they were.
+   * so other code sees either all the old values or all the new ones. The mode is read only for
+   * the log: a store that cannot be read is logged under "mode read failed : " and the fields are
+   * set all the same, since the start URL is formed from them (empty, it would have no host).
    */
   async initValue(): Promise<void> {
-    const mode = await GlobalConfig.instance.getString(ENV_MODE_KEY);
+    const mode = await GlobalConfig.instance.getString(ENV_MODE_KEY).then(
+      (stored) => stored,
+      (error: unknown) => {
+        this.ctx.log.warning(`mode read failed : ${error instanceof Error ? error.message : String(error)}`);
+        return '';
+      },
+    );
     const env = this.ctx.env;
     this.twitKey = env.get('TWIT_KEY');
     this.twitSecret = env.get('TWIT_SECRET');

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
@@ -14,6 +14,12 @@ export interface SpawnOptions {
   window: { width: number; height: number };
   /** Whether Chromium's sandbox cannot start (the administrator on Linux); `runsAsRoot()` by default. */
   runningAsRoot?: boolean;
+  /**
+   * The browser's own profile folder: emptied before the browser starts (what a run that could not
+   * clean up left there goes) and removed when it ends. Its caller holds the folder alone (the
+   * shell's profile lock). A fresh folder in the system's temporary folder by default.
+   */
+  userDataDir?: string;
 }
 
 /**
@@ -41,7 +47,11 @@ export interface ChromiumProcess {
 }
 
 export function spawnChromium(options: SpawnOptions): ChromiumProcess {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'inkberry-chromium-'));
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'inkberry-chromium-'));
+  if (options.userDataDir !== undefined) {
+    rmSync(userDataDir, { recursive: true, force: true, maxRetries: 3 });
+    mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
+  }
   const sandboxOff = options.runningAsRoot ?? runsAsRoot();
   const flags = chromiumFlags({
     headless: options.headless,
@@ -49,17 +59,43 @@ export function spawnChromium(options: SpawnOptions): ChromiumProcess {
     userDataDir,
     runningAsRoot: sandboxOff,
   });
+  // In a process group of its own where there are groups: ending the group ends the browser with
+  // every helper it started (a launcher script's child included) at once, and a Ctrl+C in the
+  // terminal reaches only the shell, which closes the browser in order.
+  const ownGroup = process.platform !== 'win32';
   let child: ChildProcess;
   try {
     child = spawn(options.executablePath, flags, {
       // Named, not left to the default: a host that swaps `process.env` (a test runner) means its own.
       env: process.env,
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      detached: ownGroup,
     });
   } catch (error) {
     removeFolder(userDataDir);
     throw error;
   }
+  // However this process ends (process.exit, the shell's own fault), the browser goes with it and
+  // leaves no folder behind; a signal that nothing handles ends the process without this, so the
+  // shell handles SIGINT and SIGTERM from the moment it starts the browser.
+  let gone = false;
+  const killAll = (): void => {
+    if (gone) return;
+    if (ownGroup && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+        return;
+      } catch {
+        // No group (any more): the process alone.
+      }
+    }
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  const onExit = (): void => {
+    killAll();
+    removeFolder(userDataDir);
+  };
+  process.once('exit', onExit);
   let tail = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     tail = (tail + chunk.toString('utf8')).slice(-STDERR_TAIL_BYTES);
@@ -81,7 +117,11 @@ export function spawnChromium(options: SpawnOptions): ChromiumProcess {
     child.once('exit', done);
   });
   // The folder goes once nothing of the browser is left to write into it.
-  const exited = Promise.all([ended, stderrClosed]).then(() => removeFolder(userDataDir));
+  const exited = Promise.all([ended, stderrClosed]).then(() => {
+    gone = true;
+    process.off('exit', onExit);
+    removeFolder(userDataDir);
+  });
   return {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -94,7 +134,7 @@ export function spawnChromium(options: SpawnOptions): ChromiumProcess {
     stderrTail: () => tail,
     stderrClosed,
     kill: async () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      killAll();
       await exited;
     },
   };

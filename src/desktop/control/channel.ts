@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import { unlinkSync } from 'node:fs';
 import { chmod, rm } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
+import { ProfileLock } from './profile_lock';
 import type { ControlReply, ControlRequest } from './protocol';
 
 /** Longest request line accepted; commands are short. */
@@ -76,10 +78,13 @@ export function sendControl(
   });
 }
 
+/** How long a look for a running shell waits for its answer to the ping. */
+const PING_TIMEOUT_MS = 5_000;
+
 /** Whether a shell answers on the profile's control address. */
 export async function isShellRunning(profileDir: string): Promise<boolean> {
   try {
-    return (await sendControl(profileDir, { command: 'ping' })).ok;
+    return (await sendControl(profileDir, { command: 'ping' }, PING_TIMEOUT_MS)).ok;
   } catch {
     return false;
   }
@@ -87,37 +92,64 @@ export async function isShellRunning(profileDir: string): Promise<boolean> {
 
 export type ControlHandler = (request: ControlRequest) => Promise<ControlReply>;
 
+/** Takes the profile's lock, as a shell does before it puts anything into the profile. */
+export function takeProfileLock(profileDir: string): Promise<ProfileLock> {
+  return ProfileLock.take(profileDir, { answers: () => isShellRunning(profileDir) });
+}
+
 /** The running shell's end of the channel. */
 export class ControlServer {
+  private readonly onExit = (): void => {
+    if (process.platform === 'win32') return;
+    try {
+      unlinkSync(this.address);
+    } catch {
+      // Gone already.
+    }
+  };
+
   private constructor(
     private readonly server: Server,
     private readonly address: string,
-  ) {}
+    /** The lock the server took itself, given up with it. */
+    private readonly ownLock: ProfileLock | undefined,
+  ) {
+    process.once('exit', this.onExit);
+  }
 
   /**
-   * Listens on the profile's address. A socket file left by a shell that died is replaced; one
-   * with a live shell behind it is an error.
+   * Listens on the profile's address, holding the profile's lock: the caller's, or one taken here
+   * (then given up on close). With the lock held no other shell is starting or running for the
+   * profile, so a socket file left by a shell that died is simply replaced.
    */
-  static async listen(profileDir: string, handler: ControlHandler): Promise<ControlServer> {
+  static async listen(
+    profileDir: string,
+    handler: ControlHandler,
+    lock?: ProfileLock,
+  ): Promise<ControlServer> {
     const address = controlAddress(profileDir);
-    if (await isShellRunning(profileDir))
-      throw new Error(`a shell is already running for the profile ${resolve(profileDir)}`);
-    if (process.platform !== 'win32') await rm(address, { force: true });
-    const server = createServer((socket) => {
-      socket.on('error', () => undefined);
-      readLine(socket, (line) => {
-        void ControlServer.answer(line, handler).then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
+    const ownLock = lock ? undefined : await takeProfileLock(profileDir);
+    try {
+      if (process.platform !== 'win32') await rm(address, { force: true });
+      const server = createServer((socket) => {
+        socket.on('error', () => undefined);
+        readLine(socket, (line) => {
+          void ControlServer.answer(line, handler).then((reply) => socket.end(`${JSON.stringify(reply)}\n`));
+        });
       });
-    });
-    await new Promise<void>((resolvePromise, reject) => {
-      server.once('error', reject);
-      server.listen(address, () => {
-        server.off('error', reject);
-        resolvePromise();
+      await new Promise<void>((resolvePromise, reject) => {
+        server.once('error', reject);
+        server.listen(address, () => {
+          server.off('error', reject);
+          resolvePromise();
+        });
       });
-    });
-    if (process.platform !== 'win32') await chmod(address, 0o600);
-    return new ControlServer(server, address);
+      if (process.platform !== 'win32') await chmod(address, 0o600);
+      return new ControlServer(server, address, ownLock);
+    } catch (error) {
+      await ownLock?.release();
+      throw error;
+    }
   }
 
   private static async answer(line: string, handler: ControlHandler): Promise<ControlReply> {
@@ -127,6 +159,7 @@ export class ControlServer {
     } catch {
       return { ok: false, error: 'unreadable request' };
     }
+    if (typeof request !== 'object' || request === null) return { ok: false, error: 'unreadable request' };
     if (request.command === 'ping') return { ok: true };
     try {
       return await handler(request);
@@ -137,6 +170,8 @@ export class ControlServer {
 
   async close(): Promise<void> {
     await new Promise<void>((resolvePromise) => this.server.close(() => resolvePromise()));
+    process.off('exit', this.onExit);
     if (process.platform !== 'win32') await rm(this.address, { force: true });
+    await this.ownLock?.release();
   }
 }

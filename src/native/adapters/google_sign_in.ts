@@ -12,28 +12,31 @@ type GoogleSigninApi = Pick<typeof GoogleSignin, 'configure' | 'hasPreviousSignI
  * process, so every client shares it; `configure` is called again when a client asks for other
  * scopes.
  */
-export function createGoogleSignInProvider(api: GoogleSigninApi = GoogleSignin): GoogleSignInProvider {
+export function createGoogleSignInProvider(given?: GoogleSigninApi): GoogleSignInProvider {
+  // Both pages make their client when they are created; the library is loaded (Metro's inline
+  // requires) only when a client is first used, at the reader's first sign-in.
+  const library = (): GoogleSigninApi => given ?? GoogleSignin;
   let configuredScopes: string | undefined;
-  const configure = (scopes: string[]): void => {
+  const configure = (scopes: string[]): GoogleSigninApi => {
+    const api = library();
     const key = scopes.join(' ');
-    if (configuredScopes === key) return;
+    if (configuredScopes === key) return api;
     api.configure(scopes.length > 0 ? { scopes } : {});
     configuredScopes = key;
+    return api;
   };
 
   return {
     createClient(options): GoogleSignInClient {
       return {
         async isSignedIn() {
-          configure(options.scopes);
-          return api.hasPreviousSignIn();
+          return configure(options.scopes).hasPreviousSignIn();
         },
         async signOut() {
-          configure(options.scopes);
-          await api.signOut();
+          await configure(options.scopes).signOut();
         },
         async signIn() {
-          configure(options.scopes);
+          const api = configure(options.scopes);
           let response;
           try {
             response = await api.signIn();

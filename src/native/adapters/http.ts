@@ -13,6 +13,7 @@ export interface DeviceXhr {
   readonly status: number;
   readonly response: unknown;
   responseType: string;
+  withCredentials: boolean;
   onreadystatechange: (() => void) | null;
   onprogress: ((event: { loaded: number }) => void) | null;
   onload: (() => void) | null;
@@ -53,7 +54,8 @@ const defaultXhr = (): DeviceXhr =>
  * server trickling its answer cannot hold the reader for longer. A body longer than the limit (by
  * its Content-Length, or as the chunks arrive) is abandoned at once.
  *
- * Headers are set in the given order; React Native sends their names in lower case.
+ * Headers are set in the given order; React Native sends their names in lower case. No request
+ * carries cookies.
  */
 export function createXhrHttpClient(
   createXhr: () => DeviceXhr = defaultXhr,
@@ -121,6 +123,10 @@ export function createXhrHttpClient(
         try {
           xhr.open(request.method, request.url, true);
           xhr.responseType = 'arraybuffer';
+          // React Native's XMLHttpRequest sends cookies by default, and on Android its cookie jar is
+          // the web view's (NetworkingModule.kt: CookieJar.NO_COOKIES only without credentials): the
+          // API would see the reader's site session. The service's API is keyed by its headers.
+          xhr.withCredentials = false;
           for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
           arm(request.connectTimeoutMs, 'connect-timeout', 'no response head within');
           xhr.send(request.body ?? null);

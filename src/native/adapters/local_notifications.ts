@@ -33,19 +33,45 @@ export const EXPO_NOTIFICATIONS_FILES = [
  * Firebase as the notification centre's delegate. Its JavaScript is therefore loaded at first use,
  * which only the Android shell reaches, and file by file: the package's index also runs
  * DevicePushTokenAutoRegistration.fx (registration with Expo's push service and a global
- * AbortController polyfill) and carries every other API, about 100 kB of the bundle.
+ * AbortController polyfill) and carries every other API, about 100 kB of the bundle. Each file is
+ * loaded when its first member is read: start-up creates the channel before the first page, and
+ * the handler, the emitter and the scheduler wait for the first message.
  */
 function loadExpoNotifications(): NotificationsApi {
   /* eslint-disable @typescript-eslint/no-require-imports -- loaded where it is linked, see above */
-  return {
-    ...(require('expo-notifications/build/setNotificationChannelAsync') as object),
-    ...(require('expo-notifications/build/scheduleNotificationAsync') as object),
-    ...(require('expo-notifications/build/NotificationsHandler') as object),
-    ...(require('expo-notifications/build/NotificationsEmitter') as object),
-    ...(require('expo-notifications/build/NotificationChannelManager.types') as object),
-    ...(require('expo-notifications/build/Notifications.types') as object),
-  } as NotificationsApi;
+  const files = {
+    channel: () => require('expo-notifications/build/setNotificationChannelAsync') as NotificationsApi,
+    channelTypes: () =>
+      require('expo-notifications/build/NotificationChannelManager.types') as NotificationsApi,
+    schedule: () => require('expo-notifications/build/scheduleNotificationAsync') as NotificationsApi,
+    handler: () => require('expo-notifications/build/NotificationsHandler') as NotificationsApi,
+    emitter: () => require('expo-notifications/build/NotificationsEmitter') as NotificationsApi,
+    types: () => require('expo-notifications/build/Notifications.types') as NotificationsApi,
+  };
   /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    get setNotificationChannelAsync() {
+      return files.channel().setNotificationChannelAsync;
+    },
+    get AndroidImportance() {
+      return files.channelTypes().AndroidImportance;
+    },
+    get scheduleNotificationAsync() {
+      return files.schedule().scheduleNotificationAsync;
+    },
+    get setNotificationHandler() {
+      return files.handler().setNotificationHandler;
+    },
+    get addNotificationResponseReceivedListener() {
+      return files.emitter().addNotificationResponseReceivedListener;
+    },
+    get DEFAULT_ACTION_IDENTIFIER(): NotificationsApi['DEFAULT_ACTION_IDENTIFIER'] {
+      return files.emitter().DEFAULT_ACTION_IDENTIFIER;
+    },
+    get AndroidNotificationPriority() {
+      return files.types().AndroidNotificationPriority;
+    },
+  };
 }
 
 /** The platform's 0..5 scale onto the library's importance. */
@@ -89,6 +115,40 @@ export function toChannelInput(
 }
 
 /**
+ * Marks the shell's own notifications. expo-notifications also turns a tap on a pushed message's
+ * system notification into a response with the default action (ExpoNotificationLifecycleListener,
+ * NotificationSerializer.toResponseBundleFromExtras: a "push" trigger and the message's data,
+ * without a payload); that tap is Firebase's opened-message event, not the shell's.
+ */
+export const LOCAL_ORIGIN_KEY = 'origin';
+export const LOCAL_ORIGIN = 'inkberry-deve.local';
+
+/** Whether a response is a tap on a notification the shell showed itself. */
+export function isOwnNotificationTap(
+  api: Pick<NotificationsApi, 'DEFAULT_ACTION_IDENTIFIER'>,
+  response: ExpoNotifications.NotificationResponse,
+): boolean {
+  if (response.actionIdentifier !== api.DEFAULT_ACTION_IDENTIFIER) return false;
+  const request = response.notification.request;
+  if ((request.trigger as { type?: unknown } | null)?.type === 'push') return false;
+  const data = request.content.data as Record<string, unknown> | null | undefined;
+  return data?.[LOCAL_ORIGIN_KEY] === LOCAL_ORIGIN && typeof data.payload === 'string';
+}
+
+/**
+ * A notification's identifier, unique across processes: the library replaces a shown notification
+ * whose identifier is reused, and the core's numbers start again in every process.
+ */
+export function notificationIdentifier(processStamp: string, id: number): string {
+  return `${processStamp}-${id}`;
+}
+
+const newProcessStamp = (): string =>
+  `${Date.now().toString(36)}${Math.floor(Math.random() * 36 ** 4)
+    .toString(36)
+    .padStart(4, '0')}`;
+
+/**
  * One notification as the library takes it. The small icon is the manifest's
  * "expo.modules.notifications.default_notification_icon" (the library has no run-time icon); the
  * properties the library cannot set (time stamp shown, no chronometer, progress, full-screen intent
@@ -96,17 +156,17 @@ export function toChannelInput(
  */
 export function toNotificationRequest(
   api: NotificationsApi,
-  id: number,
+  identifier: string,
   title: string | null | undefined,
   body: string | null | undefined,
   details: AndroidNotificationDetails,
 ): ExpoNotifications.NotificationRequestInput {
   return {
-    identifier: String(id),
+    identifier,
     content: {
       ...(title != null && { title }),
       ...(body != null && { body }),
-      data: { payload: '' },
+      data: { payload: '', [LOCAL_ORIGIN_KEY]: LOCAL_ORIGIN },
       sound: details.playSound ? 'default' : false,
       ...(!details.enableVibration && { vibrate: [] }),
       color: details.color,
@@ -122,7 +182,12 @@ export function toNotificationRequest(
 export function createExpoNotifications({
   load = loadExpoNotifications,
   log = () => undefined,
-}: { load?: () => NotificationsApi; log?: (line: string) => void } = {}): LocalNotifications {
+  processStamp = newProcessStamp(),
+}: {
+  load?: () => NotificationsApi;
+  log?: (line: string) => void;
+  processStamp?: string;
+} = {}): LocalNotifications {
   let api: NotificationsApi | undefined;
   const library = (): NotificationsApi => (api ??= load());
   let onSelect: ((payload?: string) => void | Promise<void>) | undefined;
@@ -150,15 +215,17 @@ export function createExpoNotifications({
       });
       // The subscription lives for the process: the latest handler is read at each tap.
       notifications.addNotificationResponseReceivedListener((response) => {
-        if (response.actionIdentifier !== notifications.DEFAULT_ACTION_IDENTIFIER || !onSelect) return;
-        const payload = response.notification.request.content.data?.payload;
-        Promise.resolve(onSelect(typeof payload === 'string' ? payload : '')).catch((error: unknown) =>
+        if (!onSelect || !isOwnNotificationTap(notifications, response)) return;
+        const payload = (response.notification.request.content.data as { payload: string }).payload;
+        Promise.resolve(onSelect(payload)).catch((error: unknown) =>
           log(`notification tap handler failed: ${String(error)}`),
         );
       });
     },
     async show(id, title, body, details) {
-      await library().scheduleNotificationAsync(toNotificationRequest(library(), id, title, body, details));
+      await library().scheduleNotificationAsync(
+        toNotificationRequest(library(), notificationIdentifier(processStamp, id), title, body, details),
+      );
     },
   };
 }

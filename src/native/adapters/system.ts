@@ -1,6 +1,3 @@
-// Hermes has no crypto.getRandomValues; this library puts the platform's secure generator
-// (SecRandomCopyBytes on iOS, SecureRandom on Android) behind it.
-import 'react-native-get-random-values';
 import { BackHandler, NativeModules, Platform } from 'react-native';
 import type { SystemControl } from '../../platform/system';
 
@@ -13,6 +10,11 @@ export interface RandomValues {
 
 /** The secure source the library installed, looked up when asked: undefined where there is none. */
 function installedRandomValues(): RandomValues | undefined {
+  // Hermes has no crypto.getRandomValues; this library puts the platform's secure generator
+  // (SecRandomCopyBytes on iOS, SecureRandom on Android) behind it. Installed at the first need
+  // (an OAuth nonce), not at start.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a polyfill loaded where it is needed
+  require('react-native-get-random-values');
   const crypto = (globalThis as { crypto?: Partial<RandomValues> }).crypto;
   return typeof crypto?.getRandomValues === 'function' ? (crypto as RandomValues) : undefined;
 }
@@ -52,8 +54,9 @@ export function createSystemControl(
   log: (line: string) => void,
   {
     os = Platform.OS,
-    exit = nativeExit(),
-    finish = nativeFinish(),
+    // Each module is linked on its own platform only (android/app, ios/InkberryDeve).
+    exit = os === 'android' ? null : nativeExit(),
+    finish = os === 'android' ? nativeFinish() : null,
     randomValues = installedRandomValues,
   }: SystemHooks = {},
 ): SystemControl {

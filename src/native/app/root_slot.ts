@@ -8,6 +8,7 @@ import type { RootDescription } from '../../platform/ui';
  */
 export class RootSlot {
   private current: RootDescription<AppContext> | null = null;
+  private failed: string | null = null;
   private readonly listeners = new Set<() => void>();
 
   get root(): RootDescription<AppContext> | null {
@@ -16,6 +17,17 @@ export class RootSlot {
 
   show(root: RootDescription<AppContext>): void {
     this.current = root;
+    this.changed();
+  }
+
+  /** Start-up ended before a root was shown: the host shows `reason` instead (a masked line). */
+  fail(reason: string): void {
+    if (this.current) return;
+    this.failed = reason;
+    this.changed();
+  }
+
+  private changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -25,4 +37,6 @@ export class RootSlot {
   };
 
   snapshot = (): RootDescription<AppContext> | null => this.current;
+
+  failure = (): string | null => this.failed;
 }

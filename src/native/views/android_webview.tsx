@@ -76,7 +76,9 @@ function AndroidWebViewHost({
         })
       }
       onNavigationStateChange={controller.onNavigationStateChange}
-      onLoadEnd={(event) => page.onPageFinished(event.nativeEvent.url)}
+      // A finish only: the library also ends a failed load with onLoadEnd after its own finish
+      // event (RNCWebViewClient.onReceivedError sends both), which would report it twice.
+      onLoad={(event) => page.onPageFinished(event.nativeEvent.url)}
       onError={(event) => {
         // The library's own error screen would cover the page: a command whose decision came after
         // the library stopped waiting loads as an unknown scheme and fails.

@@ -48,6 +48,18 @@ export class JsonFilePreferences implements KeyValueBackend {
     });
   }
 
+  /**
+   * Resolves once every change asked for so far, and any asked for while waiting, has been applied
+   * or has failed: what a process waits for before it exits, so that no write is cut off halfway.
+   */
+  async flush(): Promise<void> {
+    let seen: Promise<unknown>;
+    do {
+      seen = this.queue;
+      await seen;
+    } while (seen !== this.queue);
+  }
+
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
     const result = this.queue.then(step);
     // One failed change must not block the ones after it.

@@ -61,7 +61,8 @@ describe('Android home page start-up', () => {
     expect(shell.page.startUrl).toBeUndefined();
     shell.platform.scheduler.advance(3000);
     await until(() => shell!.page.startUrl !== undefined);
-    expect(shell.page.startUrl).toBe(`${shell.home}?`);
+    // No token, but the build number and package name the site reads.
+    expect(shell.page.startUrl).toBe(`${shell.home}?fcmToken=null&version=42&packageName=${ANDROID_PACKAGE}`);
   });
 
   it('shows the splash after the first frame and closes it after 2 seconds', async () => {

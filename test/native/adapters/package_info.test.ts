@@ -1,28 +1,33 @@
-import { NativeModules } from 'react-native';
-import { deviceInfoPackage } from '../../../src/native/adapters/package_info';
+import { createPackageInfo } from '../../../src/native/adapters/package_info';
+
+const CONSTANTS = { packageName: 'com.example.app', versionName: '1.0.1', buildNumber: '42' };
 
 describe('package information', () => {
-  const linked = NativeModules.RNDeviceInfo;
-  afterEach(() => {
-    NativeModules.RNDeviceInfo = linked;
-  });
-
-  it('is the bundle id, version name and build number the native module reports', async () => {
-    NativeModules.RNDeviceInfo = {
-      bundleId: 'com.example.app',
-      appVersion: '1.0.1',
-      buildNumber: '42',
-      model: 'x',
-    };
-    await expect(deviceInfoPackage.read()).resolves.toEqual({
+  it.each([
+    ['android', 'InkberryActivity'],
+    ['ios', 'InkberryProcess'],
+  ])('on %s is the package id, version name and build number %s exports', async (os, module) => {
+    const info = createPackageInfo({ [module]: { ...CONSTANTS, finishActivity: () => undefined } }, os);
+    await expect(info.read()).resolves.toEqual({
       packageName: 'com.example.app',
       version: '1.0.1',
       buildNumber: '42',
     });
   });
 
-  it('fails when the native module is not linked, instead of inventing values', async () => {
-    NativeModules.RNDeviceInfo = undefined;
-    await expect(deviceInfoPackage.read()).rejects.toThrow('RNDeviceInfo is not linked');
+  it.each([
+    ['the module is not linked', {}, 'InkberryProcess is not linked'],
+    [
+      'an older build of the module has no constants',
+      { InkberryProcess: { exit: () => undefined } },
+      'exports no package constants',
+    ],
+    [
+      'a constant is empty',
+      { InkberryProcess: { ...CONSTANTS, buildNumber: '' } },
+      'exports no package constants',
+    ],
+  ])('fails when %s, instead of inventing values', async (_what, modules, message) => {
+    await expect(createPackageInfo(modules, 'ios').read()).rejects.toThrow(message);
   });
 });

@@ -23,7 +23,8 @@ describe('the app start', () => {
       await expect(delivery).resolves.toBeUndefined();
       expect(register).toHaveBeenCalledWith('InkberryDeve', expect.any(Function));
       expect(warnings).toEqual([
-        expect.stringMatching(/^\[warning\] push: background message dropped: start-up failed: /),
+        '[warning] start-up failed: EmptyEnvFileError: empty environment file',
+        '[warning] push: background message dropped: start-up failed: EmptyEnvFileError: empty environment file',
       ]);
     } finally {
       Object.assign(Config, saved);

@@ -10,6 +10,7 @@ const PROJECT_FILES = [
   'app.json',
   'firebase.json',
   'package.json',
+  'patches',
   'react-native.config.js',
 ];
 
@@ -88,6 +89,42 @@ describe('the native doctor', () => {
       line: /^android\/build\.gradle: com\.google\.gms:google-services is 4\.4\.2; React Native Firebase declares 4\.5\.0/,
     },
     {
+      what: "an NDK older than React Native's",
+      file: 'android/build.gradle',
+      from: 'ndkVersion = "28.2.13676358"',
+      to: 'ndkVersion = "27.1.12297006"',
+      line: /^android\/build\.gradle: ndkVersion is 27\.1\.12297006; React Native declares 28\.2\.13676358 \(react-native\/gradle\/libs\.versions\.toml\)$/,
+    },
+    {
+      what: "a Kotlin older than React Native's",
+      file: 'android/build.gradle',
+      from: 'kotlinVersion = "2.3.21"',
+      to: 'kotlinVersion = "2.2.0"',
+      line: /^android\/build\.gradle: kotlinVersion is 2\.2\.0; React Native declares 2\.3\.21/,
+    },
+    {
+      what: 'Expo modules of another SDK linked from their prebuilt AARs',
+      file: 'package.json',
+      from: '"buildFromSource": [\n          "expo-.*"\n        ]',
+      to: '"buildFromSource": []',
+      line: /^package\.json: expo-application 58\.1\.2 is not the ~59\.0\.0 that expo 59\.0\.1 is built with .* \(expo\.autolinking\.android\.buildFromSource\)$/,
+      also: /^package\.json: expo-notifications 58\.1\.12 is not the ~59\.0\.1 that expo 59\.0\.1 is built with/,
+    },
+    {
+      what: 'a range for the patched web view',
+      file: 'package.json',
+      from: '"react-native-webview": "17.1.0"',
+      to: '"react-native-webview": "^17.1.0"',
+      line: /^package\.json: react-native-webview is asked for as \^17\.1\.0; patches\/react-native-webview\+17\.1\.0\.patch is for 17\.1\.0 exactly$/,
+    },
+    {
+      what: 'patch-package passing when a patch fails',
+      file: 'package.json',
+      from: '"postinstall": "patch-package --error-on-fail"',
+      to: '"postinstall": "patch-package"',
+      line: /^package\.json: postinstall does not run patch-package --error-on-fail/,
+    },
+    {
       what: 'no notification permission',
       file: 'android/app/src/main/AndroidManifest.xml',
       from: '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
@@ -128,6 +165,36 @@ describe('the native doctor', () => {
       from: '<string>devoriveradu</string>',
       to: '<string>devoriveradux</string>',
       line: /^ios\/InkberryDeve\/Info\.plist: CFBundleURLTypes has no scheme "devoriveradu"/,
+    },
+    {
+      what: 'a Swift call React Native does not declare',
+      file: 'ios/InkberryDeve/SceneDelegate.swift',
+      from: 'openURLContexts: URLContexts)',
+      to: 'openURLs: URLContexts)',
+      line: /^ios\/InkberryDeve\/SceneDelegate\.swift: RCTLinkingManager\.scene\(_:openURLs:\) is not declared for RCTLinkingManager in React Native's headers$/,
+    },
+    {
+      what: 'a Swift call on what a React Native method returns, with another label',
+      file: 'ios/InkberryDeve/AppDelegate.swift',
+      from: 'jsBundleURL(forBundleRoot:',
+      to: 'jsBundleURL(forRoot:',
+      line: /^ios\/InkberryDeve\/AppDelegate\.swift: RCTBundleURLProvider\.jsBundleURL\(forRoot:\) is not declared/,
+    },
+    {
+      what: 'a React Native class that does not exist',
+      file: 'ios/InkberryDeve/AppDelegate.swift',
+      from: 'RCTAppDependencyProvider()',
+      to: 'RCTAppDependencyProviders()',
+      line: /^ios\/InkberryDeve\/AppDelegate\.swift: RCTAppDependencyProviders is not declared in React Native's headers$/,
+    },
+    {
+      what: 'an Objective-C macro React Native does not define',
+      file: 'ios/InkberryDeve/InkberryProcess.m',
+      from: 'RCT_EXPORT_MODULE()',
+      to: 'RCT_EXPORT_MODULES()',
+      line: /^ios\/InkberryDeve\/InkberryProcess\.m: RCT_EXPORT_MODULES is not defined in React Native's headers$/,
+      // The module the system adapter needs is not exported either.
+      also: /^ios\/InkberryDeve\/InkberryProcess\.m: no exported module InkberryProcess for the system adapter$/,
     },
     {
       what: 'another bundle id',

@@ -11,14 +11,11 @@ jest.mock('expo-notifications/build/Notifications.types', () => require('./expo-
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
-// Package information is read from the device-information module's constants (as its own mock answers).
-require('react-native').NativeModules.RNDeviceInfo = {
-  bundleId: 'unknown',
-  appVersion: 'unknown',
-  buildNumber: 'unknown',
-};
-// The app's own Android module (InkberryActivityModule.kt): finishing the activity is the device's.
-require('react-native').NativeModules.InkberryActivity = { finishActivity: jest.fn() };
+// The app's own modules (InkberryActivityModule.kt, InkberryProcess.m): finishing the activity is
+// the device's; the package constants are the build's.
+const packageConstants = { packageName: 'unknown', versionName: 'unknown', buildNumber: 'unknown' };
+require('react-native').NativeModules.InkberryActivity = { ...packageConstants, finishActivity: jest.fn() };
+require('react-native').NativeModules.InkberryProcess = { ...packageConstants };
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

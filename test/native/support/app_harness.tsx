@@ -12,6 +12,7 @@ import { messagingDouble } from '../mocks/firebase';
 import { notificationsDouble } from '../mocks/expo-notifications';
 import { mountedWebViews, type WebViewHandleSpies } from '../mocks/react-native-webview';
 import { LoopbackServer, type Handler } from '../../support/loopback_server';
+import { settle as waitSettle, tick, until as waitUntil } from '../../support/waiting';
 
 /** The service's site as the tests' ".env" names it; its host is the build's web domain. */
 export const HOME_URL = 'https://m.inkberry.example';
@@ -28,27 +29,23 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/** One turn of the real event loop inside React's act, without moving fake time. */
+const actTurn = (): Promise<void> =>
+  act(async () => {
+    await tick();
+  });
+
 /**
- * Lets real I/O (the loopback API) and promise chains run without moving fake time: a bounded
- * number of turns of the real event loop until the condition holds.
+ * Lets real I/O (the loopback API) and promise chains run, rendering as they go, until the
+ * condition holds (test/support/waiting.ts, one turn at a time inside act).
  */
-export async function until(condition: () => unknown, turns = 500): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (condition()) return;
-    await act(async () => {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    });
-  }
-  if (!condition()) throw new Error('condition not reached');
+export function until(condition: () => unknown, what = 'condition'): Promise<void> {
+  return waitUntil(condition, what, { turn: actTurn });
 }
 
-/** Lets pending promise chains and real I/O run for a few turns, without moving fake time. */
-export async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    await act(async () => {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-    });
-  }
+/** Rendering as it goes, waits until the work under way has ended (test/support/waiting.ts). */
+export function settle(minTurns = 20): Promise<void> {
+  return waitSettle(minTurns, { turn: actTurn });
 }
 
 /** Moves fake time (splash timer, fades, frames) inside React's act. */
@@ -102,6 +99,8 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
     const props = webViewProps();
     webViewHandle().url = url;
     props.onNavigationStateChange?.({ url, canGoBack, loading: false, title: '', navigationType: 'other' });
+    // As the library's JavaScript hands on a finish: onLoad, then onLoadEnd.
+    props.onLoad?.({ nativeEvent: { url, loading: false, canGoBack } });
     props.onLoadEnd?.({ nativeEvent: { url, loading: false, canGoBack } });
   });
 }

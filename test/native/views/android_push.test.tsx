@@ -84,7 +84,7 @@ describe('Android push in the foreground', () => {
           priority: 'default',
           autoDismiss: true,
           sticky: false,
-          data: { payload: '' },
+          data: { payload: '', origin: 'inkberry-deve.local' },
         }),
         trigger: { channelId: 'high_importance_channel' },
       }),

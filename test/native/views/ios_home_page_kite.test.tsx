@@ -149,7 +149,8 @@ describe('the iOS home page', () => {
 
   it('shows the suspension alert for a 465 sign-in answer, and its button ends the process with status 0', async () => {
     const exit = jest.fn();
-    NativeModules.InkberryProcess = { exit };
+    const linked = NativeModules.InkberryProcess;
+    NativeModules.InkberryProcess = { ...linked, exit };
     try {
       app = await startedOnServicePage((request) =>
         request.url.startsWith('/auth/iosSnsToken') ? json(465, { message: 'suspended' }) : json(200, {}),
@@ -165,7 +166,7 @@ describe('the iOS home page', () => {
       await fireEvent.press(screen.getByText('YES'));
       expect(exit).toHaveBeenCalledWith(0);
     } finally {
-      delete NativeModules.InkberryProcess;
+      NativeModules.InkberryProcess = linked;
     }
   });
 });

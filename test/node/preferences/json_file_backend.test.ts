@@ -19,6 +19,19 @@ describe('the JSON file preferences', () => {
     }
   });
 
+  it('flushes the writes started and not waited for, those asked for while it waits too', async () => {
+    const dir = freshDir();
+    const backend = new JsonFilePreferences(join(dir, 'preferences.json'), () => undefined);
+    void backend.write('is_18_over', true);
+    void backend.write('fcm_token', 'first').then(() => void backend.write('fcm_token', 'second'));
+    await backend.flush();
+    expect(readdirSync(dir)).toEqual(['preferences.json']);
+    expect(JSON.parse(readFileSync(join(dir, 'preferences.json'), 'utf8'))).toEqual({
+      is_18_over: true,
+      fcm_token: 'second',
+    });
+  });
+
   it('reads a missing file as empty without creating anything', async () => {
     const dir = freshDir();
     expect(await new JsonFilePreferences(join(dir, 'none', 'p.json'), () => undefined).readAll()).toEqual({});

@@ -2,7 +2,6 @@ package com.quarto.inkberryglobal.global_devoriveradu_app
 
 import com.facebook.react.ReactActivity
 import com.facebook.react.ReactActivityDelegate
-import com.facebook.react.defaults.DefaultNewArchitectureEntryPoint.fabricEnabled
 import com.facebook.react.defaults.DefaultReactActivityDelegate
 import expo.modules.ReactActivityDelegateWrapper
 
@@ -16,8 +15,10 @@ class MainActivity : ReactActivity() {
 
   /**
    * Returns the instance of the [ReactActivityDelegate]: [DefaultReactActivityDelegate] wrapped by
-   * Expo's, which hands the activity's events to Expo modules (expo-notifications' taps).
+   * Expo's, which hands the activity's events to Expo modules (expo-notifications' taps). React
+   * Native 0.89 renders with Fabric only: the delegate's constructors that took a flag for it are
+   * deprecated and ignore it.
    */
   override fun createReactActivityDelegate(): ReactActivityDelegate =
-      ReactActivityDelegateWrapper(this, DefaultReactActivityDelegate(this, mainComponentName, fabricEnabled))
+      ReactActivityDelegateWrapper(this, DefaultReactActivityDelegate(this, mainComponentName))
 }
