@@ -1,6 +1,11 @@
 import { Linking } from 'react-native';
 import type { OAuthBrowser } from '../../platform/oauth_browser';
-import { authSessionResult, callbackScheme, inAppBrowserModule, type InAppBrowserModule } from './in_app_browser';
+import {
+  authSessionResult,
+  callbackScheme,
+  inAppBrowserModule,
+  type InAppBrowserModule,
+} from './in_app_browser';
 
 type Browser = Pick<InAppBrowserModule, 'openAuth'>;
 type LinkingApi = Pick<typeof Linking, 'openURL'>;

@@ -1,3 +1,4 @@
+import { NativeModules } from 'react-native';
 import { createUrlLauncher } from '../../../src/native/adapters/url_launcher';
 import { createOAuthBrowser } from '../../../src/native/adapters/oauth_browser';
 import { inAppBrowserModule } from '../../../src/native/adapters/in_app_browser';
@@ -90,16 +91,20 @@ describe('the URL launcher', () => {
     expect(browser.close).toHaveBeenCalledTimes(1);
   });
 
-  it('never asks for the browser module on Android', () => {
-    const get = jest.fn();
-    jest.isolateModules(() => {
-      jest.doMock('../../../src/native/adapters/in_app_browser', () => ({ inAppBrowserModule: get }));
-      const { createUrlLauncher: create } = require('../../../src/native/adapters/url_launcher') as {
-        createUrlLauncher: typeof createUrlLauncher;
-      };
-      create({ os: 'android' });
-    });
-    expect(get).not.toHaveBeenCalled();
+  it('never asks for the browser module on Android, where none is linked', async () => {
+    const modules = NativeModules as Record<string, unknown>;
+    const linked = Object.getOwnPropertyDescriptor(modules, 'InkberryBrowser')!;
+    const asked = jest.fn(() => undefined);
+    Object.defineProperty(modules, 'InkberryBrowser', { get: asked, configurable: true });
+    try {
+      const { linking } = doubles(true);
+      const launcher = createUrlLauncher({ linking, os: 'android' });
+      await launcher.launch('https://pay.example/p', { mode: 'platformDefault' });
+      await launcher.closeInAppWebView();
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      Object.defineProperty(modules, 'InkberryBrowser', linked);
+    }
   });
 });
 
