@@ -19,6 +19,7 @@ import { Constants } from '../util/constants';
 import { SPLASH_BARRIER_COLOR, showSplashView } from '../util/splash';
 import { _showBlockAlert, _showMyDialog, _showWrongAlert } from './android_dialogs';
 import { refusalAlertOfText } from '../../common/api/service_refusal';
+import { refusalLine } from '../../common/trust/service_sender';
 import { runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { androidStartUrl, formatInitQuery } from '../../common/transformType';
 import { androidDailyUseStep } from '../util/daily_use';
@@ -387,7 +388,11 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   decideNavigation(request: NavigationRequest): NavigationOutcome<AndroidNavigationDecision> {
     const routed = routeAndroidNavigation(request, {
       currentPageUrl: this.webViewController?.currentUrl(),
-      site: { homeUrl: Constants.instance.homeUrl, webDomain: this.ctx.settings.webDomain },
+      site: {
+        homeUrl: Constants.instance.homeUrl,
+        webDomain: this.ctx.settings.webDomain,
+        serviceOrigins: this.ctx.settings.serviceOrigins,
+      },
     });
     // Masking the line is the slowest part of a decision: it is written once the answer is out,
     // still before anything the decision asked for.
@@ -401,17 +406,7 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   }
 
   private readonly routerActions: ActionHandlers<AndroidAction> = {
-    refused: ({ url, refusal }) => {
-      if (refusal.by === 'page') {
-        this.ctx.log.debug(
-          `command refused, sender is not the service : ${url} from ${refusal.pageUrl ?? 'null'}`,
-        );
-      } else if (refusal.by === 'sender') {
-        this.ctx.log.debug(`command refused, sent from a ${refusal.kind} of ${refusal.origin} : ${url}`);
-      } else {
-        this.ctx.log.debug(`command refused, the ${refusal.kind} that sent it cannot be told : ${url}`);
-      }
-    },
+    refused: ({ url, refusal }) => this.ctx.log.debug(refusalLine(url, refusal)),
     launch: ({ url }) => {
       const failed = (error: unknown): void => this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
       try {

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../common/app_context';
 import { SCHEME_PREFIX } from '../../common/commands/vocabulary';
 import { isServicePath, redirectTarget } from '../../common/trust/service_origin';
+import { refusalLine } from '../../common/trust/service_sender';
 import { dispatchAction, runAfterDecision, type ActionHandlers } from '../../common/commands/route_table';
 import { maskSecret, maskText } from '../../common/mask';
 import { isOpenableLivePushLink, isOpenablePushLink } from '../../common/push';
@@ -352,7 +353,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   decideNavigation(request: NavigationRequest): NavigationOutcome<IosNavigationDecision> {
     const routed = routeIosNavigation(request, {
       currentPageUrl: this.webViewController?.currentUrl(),
-      site: { homeUrl: iosSettings(this.ctx).homeUrl, webDomain: this.ctx.settings.webDomain },
+      site: {
+        homeUrl: iosSettings(this.ctx).homeUrl,
+        webDomain: this.ctx.settings.webDomain,
+        serviceOrigins: this.ctx.settings.serviceOrigins,
+      },
     });
     return {
       decision: routed.decision,
@@ -362,10 +367,10 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   }
 
   private readonly routerActions: ActionHandlers<IosAction> = {
-    refused: ({ url }) => {
+    refused: ({ url, refusal }) => {
       this.log.debug('=====');
       this.log.debug(url);
-      this.log.warning(`command refused, the page is not the service's: ${url}`);
+      this.log.warning(refusalLine(url, refusal));
     },
     commands: async ({ url, steps }) => {
       this.log.debug('=====');
