@@ -2,8 +2,8 @@ import type { NavigationRequest, NavigationSender } from '../../platform/web_vie
 import { parseWebUrl } from '../../common/url/web_url';
 
 /**
- * What the app's patch of react-native-webview adds to a "should start" event (see README, "What
- * each web view tells of a navigation"). Every value comes from the platform, none from the page:
+ * What the app's patch of react-native-webview adds to a "should start" event (see docs/phone.md,
+ * "What each web view tells of a navigation"). Every value comes from the platform, none from the page:
  *
  * - `isTopFrame`: Android `WebResourceRequest.isForMainFrame()`; iOS the navigation action's
  *   `targetFrame.isMainFrame` (true for a new window, which loads in the one view).
