@@ -234,7 +234,6 @@ describeWithChromium.each(chromiumBuilds())(
       await view.loadUrl(`${foreign.url}/opener`);
       await finished.waitFor((url) => url === `${foreign.url}/opener`);
       const from = decisions.values.length;
-      const seen = foreign.requests.length;
       await tab.click('#open');
       const request = await decisions.waitFor((r) => r.url === `${foreign.url}/window`, from);
       expect(request).toEqual({
@@ -243,8 +242,9 @@ describeWithChromium.each(chromiumBuilds())(
         sender: foreignSender('page'),
       });
       await finished.waitFor((url) => url === `${service.url}/back`);
-      // The window's document was never even fetched, so it never ran; and no window is left.
-      expect(foreign.requests.slice(seen).map((r) => r.url)).not.toContain('/window');
+      // No window is left, and its document never ran (it would have sent a command of its own).
+      // Whether it was fetched is not asserted: Chromium may send the window's first request
+      // before the closing reaches it.
       const { targetInfos } = await browser.connection.browser.send('Target.getTargets');
       const context = targetInfos.find((target) => target.targetId === view.page.targetId)?.browserContextId;
       const pages = targetInfos.filter(
