@@ -29,6 +29,17 @@ const meaningful = (origin: string | undefined): string | undefined =>
   origin === undefined || origin === '' || origin === '://' ? undefined : origin;
 
 /**
+ * The origin of a frame's main-world context. Chromium writes an opaque one as "://", as it does
+ * for a first, empty document that has its creator's origin; a document loaded from an address
+ * (a sandboxed frame's, a data: document) with such an origin is opaque, whatever server sent it:
+ * "null", as the platform's other web views and the page itself (`self.origin`) say.
+ */
+function contextOrigin(origin: string, url: string): string | undefined {
+  if (origin === '://' && !INITIAL_URLS.has(url)) return 'null';
+  return meaningful(origin);
+}
+
+/**
  * Every frame of one page across all of its target sessions (a frame of another origin lives in a
  * process, and a session, of its own): its parent, the session that holds
  * its document, and that document's security origin. A frame that starts as about:blank or srcdoc
@@ -77,7 +88,7 @@ export class FrameRegistry {
     if (!aux.frameId || aux.isDefault !== true) return;
     const record = this.record(aux.frameId);
     record.sessionId = sessionId;
-    record.contextOrigin = meaningful(context.origin);
+    record.contextOrigin = contextOrigin(context.origin, record.url);
     record.contextId = context.id;
     record.document = ++this.documents;
   }
