@@ -21,16 +21,6 @@ const expoModuleFile = new RegExp(
 
 /** @type {import('@react-native/metro-config').MetroConfig} */
 const config = {
-  transformer: {
-    // Metro's own import/export transform in place of Babel's CommonJS one (the default Expo's
-    // config uses): an import becomes Metro's importDefault/importAll call, which the inline
-    // requires below still defer to the first use, without Babel's interop helper around every
-    // import. Release bundle -4 %, Hermes bytecode -5 %, evaluation -10 to 15 % (docs/benchmarks.md).
-    // Exports are copied, not live: no module of the app reassigns an exported binding.
-    getTransformOptions: async () => ({
-      transform: { experimentalImportSupport: true, inlineRequires: true },
-    }),
-  },
   resolver: {
     blockList,
     resolveRequest: (context, moduleName, platform) =>
