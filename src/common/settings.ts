@@ -21,6 +21,7 @@ export const defaultBuildSettings: BuildSettings = {
   androidApplicationId: 'com.quarto.inkberryglobal.global_devoriveradu_app',
   iosBundleId: 'com.devoriveradu.global.ios',
   webDomain: 'm.inkberry.example',
+  serviceOrigins: [],
   supportEmail: 'support@inkberry.example',
   deviceId: '00000000-0000-4000-8000-000000000000',
   push: {

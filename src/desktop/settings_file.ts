@@ -2,6 +2,7 @@ import { parse as parseLosslessJson } from 'lossless-json';
 import { readFile, stat } from 'node:fs/promises';
 import type { GoogleAccount } from '../platform/google_sign_in';
 import { defaultBuildSettings, type BuildSettings, type TwitterOAuthEndpoints } from '../common/settings';
+import { originOfSetting } from '../common/trust/service_origin';
 
 export type Variant = 'ios' | 'android';
 
@@ -13,6 +14,7 @@ export type Variant = 'ios' | 'android';
  * | packageName | "com.devoriveradu.global.ios" (ios), "com.quarto.inkberryglobal.global_devoriveradu_app" (android) |
  * | version, buildNumber | "1.0.1", "1" |
  * | appTitle, webDomain, supportEmail, deviceId | the build settings' values |
+ * | serviceOrigins | the build settings' list: further exact origins of the service's pages |
  * | pushToken | "desktop-stand-in-push-token" (null: the stand-in has no token) |
  * | googleAccounts | one account: { id "100000000000000000001", email "reader@example.com", displayName "Reader" } |
  * | twitter | the build settings' OAuth endpoints; any of the four may be replaced |
@@ -69,6 +71,7 @@ const KEYS = [
   'buildNumber',
   'appTitle',
   'webDomain',
+  'serviceOrigins',
   'supportEmail',
   'deviceId',
   'pushToken',
@@ -162,6 +165,16 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
     throw new SettingsError('settings: "window" needs whole-number "width" and "height" of at least 100');
   }
 
+  const serviceOrigins = json.serviceOrigins ?? base.serviceOrigins;
+  if (
+    !Array.isArray(serviceOrigins) ||
+    !serviceOrigins.every((origin) => typeof origin === 'string' && originOfSetting(origin) !== undefined)
+  ) {
+    throw new SettingsError(
+      'settings: "serviceOrigins" must be a list of origins ("https://host" or "https://host:port")',
+    );
+  }
+
   const opener = json.externalOpener ?? null;
   if (
     opener !== null &&
@@ -175,6 +188,7 @@ export function parseDesktopSettings(source: unknown, variant: Variant): Desktop
       ...base,
       appTitle: text(json, 'appTitle', base.appTitle),
       webDomain: text(json, 'webDomain', base.webDomain),
+      serviceOrigins: serviceOrigins as string[],
       supportEmail: text(json, 'supportEmail', base.supportEmail),
       deviceId: text(json, 'deviceId', base.deviceId),
       twitter,

@@ -20,6 +20,12 @@ export interface BuildSettings {
   iosBundleId: string;
   /** The service's web domain, a host name without scheme; sent in the origin headers. */
   webDomain: string;
+  /**
+   * Further origins the service serves its pages from (an apex or "www." host, a sign-in or
+   * campaign host), each exact: scheme, host and, when not the default, port
+   * ("https://www.inkberry.example"). The home URL's origin and the web domain count always.
+   */
+  serviceOrigins: readonly string[];
   /** Shown in the suspension alert and opened for mail links on iOS. */
   supportEmail: string;
   /** The same 36-character UUID text for every installation. */

@@ -30,6 +30,20 @@ type NativeEvent =
       data: Record<string, unknown>;
     };
 
+/**
+ * The platform's facts of a navigation's sender that the app's patch of the library adds (see
+ * src/native/views/navigation_sender.ts): the source frame's origin and whether it is the main
+ * frame (iOS), the server a main-frame load is waiting on (iOS), the committed page (both).
+ */
+interface SenderFacts {
+  senderOrigin: string;
+  senderIsMainFrame: boolean;
+  loadingOrigin: string;
+  pageUrl: string;
+}
+
+const originOf = (url: string | undefined): string => (url ? new URL(url).origin : '');
+
 /** How a navigation came about, as far as the native recordings tell them apart. */
 type Cause = 'link' | 'script' | 'source' | 'redirect' | 'back';
 
@@ -46,16 +60,25 @@ const RECORDINGS: Record<
     isTopFrame: boolean;
     fails: boolean;
     canGoBack: boolean;
+    /** What the patch adds to a "should start" event, as the platform knows it then. */
+    facts: SenderFacts;
   }) => NativeEvent[]
 > = {
-  android({ url, cause, isTopFrame, fails, canGoBack }) {
+  android({ url, cause, isTopFrame, fails, canGoBack, facts }) {
     const base = { url, title: '', canGoBack, canGoForward: false };
     const events: NativeEvent[] = [];
     // WebView.loadUrl and history steps do not reach shouldOverrideUrlLoading.
     if (cause !== 'source' && cause !== 'back') {
       events.push({
         name: 'shouldStartLoadWithRequest',
-        data: { ...base, loading: true, lockIdentifier: 1, isTopFrame, isRedirect: cause === 'redirect' },
+        data: {
+          ...base,
+          loading: true,
+          lockIdentifier: 1,
+          isTopFrame,
+          isRedirect: cause === 'redirect',
+          pageUrl: facts.pageUrl,
+        },
       });
     }
     // onPageStarted and onPageFinished are the main frame's only.
@@ -76,7 +99,7 @@ const RECORDINGS: Record<
     events.push({ name: 'loadingFinish', data: { ...base, loading: false } });
     return events;
   },
-  ios({ url, cause, isTopFrame, fails, canGoBack }) {
+  ios({ url, cause, isTopFrame, fails, canGoBack, facts }) {
     const navigationType = cause === 'link' ? 'click' : cause === 'back' ? 'backforward' : 'other';
     const base = { url, title: '', loading: true, canGoBack, canGoForward: false };
     const events: NativeEvent[] = [
@@ -84,7 +107,17 @@ const RECORDINGS: Record<
       // the requests that server redirects lead to included; the loading start follows a "yes".
       {
         name: 'shouldStartLoadWithRequest',
-        data: { ...base, navigationType, isTopFrame, hasTargetFrame: true, lockIdentifier: 1 },
+        data: {
+          ...base,
+          navigationType,
+          isTopFrame,
+          hasTargetFrame: true,
+          lockIdentifier: 1,
+          senderOrigin: facts.senderOrigin,
+          senderIsMainFrame: facts.senderIsMainFrame,
+          loadingOrigin: facts.loadingOrigin,
+          pageUrl: facts.pageUrl,
+        },
       },
     ];
     if (!isTopFrame) return events;
@@ -166,12 +199,23 @@ const driver = (flavour: Flavour) => async (): Promise<WebViewHostDriver> => {
   let seen = { sources: 0, scripts: 0, backs: 0 };
   let answering: Promise<boolean> | undefined;
 
+  /** The main document last committed: a load commits at its start and stays when it fails. */
+  let committed = '';
+
   /** Plays the native side of one navigation, following server redirects. */
-  const navigate = (url: string, cause: Cause, isTopFrame = true): void => {
+  const navigate = (url: string, cause: Cause, isTopFrame = true, redirectedBy = ''): void => {
     const fails = url === UNREACHABLE;
     if (isTopFrame && cause !== 'back' && !fails) history.push(url);
     const canGoBack = history.length > 1;
-    for (const event of RECORDINGS[flavour]({ url, cause, isTopFrame, fails, canGoBack })) {
+    const facts: SenderFacts = {
+      // A frame navigates itself here; the page's links and scripts, and the shell's own loads,
+      // have the main frame as their source.
+      senderOrigin: isTopFrame ? originOf(committed) : FRAME_SITE,
+      senderIsMainFrame: isTopFrame,
+      loadingOrigin: originOf(redirectedBy),
+      pageUrl: committed,
+    };
+    for (const event of RECORDINGS[flavour]({ url, cause, isTopFrame, fails, canGoBack, facts })) {
       const props = screen.getByTestId('web-view').props as Props;
       if (!dispatch(props, event)) {
         if (isTopFrame && cause !== 'back' && !fails) history.pop();
@@ -181,8 +225,9 @@ const driver = (flavour: Flavour) => async (): Promise<WebViewHostDriver> => {
       const redirectAfter = flavour === 'android' ? 'shouldStartLoadWithRequest' : 'loadingStart';
       if (event.name === redirectAfter && REDIRECTS[url]) {
         history.pop();
-        return navigate(REDIRECTS[url] as string, 'redirect');
+        return navigate(REDIRECTS[url] as string, 'redirect', true, url);
       }
+      if (event.name === 'loadingStart' && isTopFrame && !fails) committed = url;
     }
   };
 
@@ -264,5 +309,4 @@ const driver = (flavour: Flavour) => async (): Promise<WebViewHostDriver> => {
 };
 
 describeWebViewHostContract('the React Native Android view', 'android', driver('android'));
-// WKWebView's "should start" event does not say that a server redirected.
-describeWebViewHostContract('the React Native iOS view', 'ios', driver('ios'), ['redirect sender']);
+describeWebViewHostContract('the React Native iOS view', 'ios', driver('ios'));

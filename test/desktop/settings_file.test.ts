@@ -25,6 +25,7 @@ describe('the desktop settings file', () => {
       {
         packageName: 'com.example.app',
         webDomain: 'm.example.com',
+        serviceOrigins: ['https://www.example.com', 'https://signin.example.com:8443'],
         pushToken: null,
         googleAccounts: [{ id: '1', email: 'a@example.com' }],
         twitter: { requestTokenUrl: 'http://127.0.0.1:1/request' },
@@ -35,6 +36,10 @@ describe('the desktop settings file', () => {
     );
     expect(settings.packageName).toBe('com.example.app');
     expect(settings.build.webDomain).toBe('m.example.com');
+    expect(settings.build.serviceOrigins).toEqual([
+      'https://www.example.com',
+      'https://signin.example.com:8443',
+    ]);
     expect(settings.build.twitter).toEqual({
       ...defaultBuildSettings.twitter,
       requestTokenUrl: 'http://127.0.0.1:1/request',
@@ -55,6 +60,9 @@ describe('the desktop settings file', () => {
     [{ window: 800 }, '"window" must be an object'],
     [{ twitter: ['http://127.0.0.1:1/request'] }, '"twitter" must be an object'],
     [{ externalOpener: [] }, '"externalOpener" must be a non-empty list'],
+    [{ serviceOrigins: 'https://www.example.com' }, '"serviceOrigins" must be a list of origins'],
+    [{ serviceOrigins: ['https://www.example.com/app'] }, '"serviceOrigins" must be a list of origins'],
+    [{ serviceOrigins: ['www.example.com'] }, '"serviceOrigins" must be a list of origins'],
     [{ pushTokenWaitMs: -1 }, '"pushTokenWaitMs" must be a non-negative number'],
   ])('refuses %j', (source, message) => {
     expect(() => parseDesktopSettings(source, 'android')).toThrow(SettingsError);

@@ -6,10 +6,13 @@ import { propertyOptions } from '../support/url_arbitraries';
 
 /**
  * Chains of pages, frames, windows and redirects that end in a command, generated, and what each
- * runtime can report of the last sender: the desktop (Chromium names every sender's origin) and
- * the phones (they tell only whether it was the top page, a frame or a redirect). Whatever the
- * chain, a command acts only when the document or server that sent it is the service's and the
- * page on screen is too; a chain of the service's own pages always commands the shell.
+ * runtime can report of the last sender: the desktop (Chromium names every sender's origin), the
+ * patched phone web views (Android: the in-frame guard's reports with the browser's origin, or
+ * without the guard only the frame and a redirect, a main-frame redirect given to the server of
+ * the request before it; iOS: the navigation action's source frame, a main-frame load's server).
+ * Whatever the chain, a command acts only when the document or server that sent it is the
+ * service's and the page on screen is too; a chain of the service's own pages always commands the
+ * shell.
  */
 const HOME = 'https://m.inkberry.test';
 const SITE = { homeUrl: HOME, webDomain: 'm.inkberry.example' };
@@ -61,9 +64,12 @@ const chain: fc.Arbitrary<Chain> = fc.record({
   ),
 });
 
-/** Who sends the command and where it lives, followed through the chain as a browser would. */
-function lastSender(c: Chain): { kind: NavigationSender['kind']; site: Site } {
-  let acting: { kind: 'page' | 'frame' | 'window'; site: Site } = { kind: 'page', site: c.top };
+type Acting = { kind: 'page' | 'frame' | 'window'; site: Site };
+type Sender = { kind: NavigationSender['kind']; site: Site };
+
+/** The document that acts last, followed through the chain as a browser would. */
+function actingDocument(c: Chain): Acting {
+  let acting: Acting = { kind: 'page', site: c.top };
   for (const hop of c.hops) {
     if (hop.kind === 'blankFrame')
       acting = { kind: acting.kind === 'window' ? 'window' : 'frame', site: acting.site };
@@ -71,15 +77,57 @@ function lastSender(c: Chain): { kind: NavigationSender['kind']; site: Site } {
       acting = { kind: acting.kind === 'window' ? 'window' : 'frame', site: hop.site };
     else acting = { kind: 'window', site: hop.site };
   }
+  return acting;
+}
+
+/** Who sends the command: the last document, or the server whose redirect it is. */
+function lastSender(c: Chain): Sender {
+  const acting = actingDocument(c);
   return c.redirectBy === undefined ? acting : { kind: 'redirect', site: c.redirectBy };
 }
 
-/** What a runtime reports: the desktop names the origin; a phone only the kind of sender. */
-const REPORTS: Record<string, (sender: { kind: NavigationSender['kind']; site: Site }) => NavigationSender> =
-  {
-    desktop: ({ kind, site: s }) => (kind === 'unknown' ? { kind } : { kind, origin: ORIGINS[s] }),
-    phone: ({ kind }) => ({ kind: kind === 'window' ? 'page' : kind }),
-  };
+const originOf = (s: Site) => ORIGINS[s];
+/** A phone's window loads in its one web view: its document is then the page. */
+const phoneKind = (acting: Acting) => (acting.kind === 'frame' ? 'frame' : 'page');
+
+/**
+ * What each runtime reports of the sender. `undefined`: a chain the runtime cannot report as it
+ * happened (see `KNOWN_GAPS`).
+ */
+const REPORTS: Record<string, (sender: Sender, acting: Acting) => NavigationSender | undefined> = {
+  desktop: ({ kind, site: s }) => (kind === 'unknown' ? { kind } : { kind, origin: originOf(s) }),
+  // The guard's reports, through the message listener's sourceOrigin; a blank frame has its
+  // creator's origin. A main-frame redirect: the server of the main-frame request before it.
+  'android (guard)': (sender, acting) =>
+    sender.kind === 'redirect'
+      ? phoneKind(acting) === 'page'
+        ? { kind: 'redirect', origin: originOf(sender.site) }
+        : { kind: 'redirect' }
+      : { kind: phoneKind(acting), origin: originOf(sender.site) },
+  // What shouldOverrideUrlLoading alone tells, where the guard missed the navigation.
+  'android (no guard)': (sender, acting) =>
+    sender.kind === 'redirect'
+      ? phoneKind(acting) === 'page'
+        ? { kind: 'redirect', origin: originOf(sender.site) }
+        : { kind: 'redirect' }
+      : { kind: phoneKind(acting) },
+  // The navigation action's source frame; for a main-frame load, the server it waits on.
+  ios: (sender, acting) =>
+    sender.kind === 'redirect'
+      ? phoneKind(acting) === 'page'
+        ? { kind: 'redirect', origin: originOf(sender.site) }
+        : undefined
+      : { kind: phoneKind(acting), origin: originOf(sender.site) },
+};
+
+/**
+ * What the phones cannot tell, see SECURITY.md: iOS puts a frame's server redirect to the delegate
+ * with the source frame of the load it redirects (WebKit tells no redirect of a frame), so such
+ * chains are left out of its properties (`undefined` above); Android does not tell whose server
+ * redirected a frame, so a frame's redirect is refused even when the service's server sent it.
+ */
+const refusedThoughTheService = (runtime: string, c: Chain): boolean =>
+  runtime.startsWith('android') && c.redirectBy !== undefined && phoneKind(actingDocument(c)) === 'frame';
 
 const ROUTERS = {
   android: (request: NavigationRequest, currentPageUrl: string) =>
@@ -97,13 +145,15 @@ describe.each(Object.keys(ROUTERS) as Array<keyof typeof ROUTERS>)(
         fc.assert(
           fc.property(chain, (c) => {
             const sender = lastSender(c);
-            const reported = REPORTS[runtime]!(sender);
+            const reported = REPORTS[runtime]!(sender, actingDocument(c));
+            fc.pre(reported !== undefined);
             // A phone's window loads in the one web view: the page on screen is then the window's.
-            const onScreen = runtime === 'phone' && sender.kind === 'window' ? sender.site : c.top;
+            const acting = actingDocument(c);
+            const onScreen = runtime !== 'desktop' && acting.kind === 'window' ? acting.site : c.top;
             const currentPageUrl = `${ORIGINS[onScreen] === 'null' ? 'data:text/html,x' : ORIGINS[onScreen]}/page`;
             const request: NavigationRequest = {
               url: c.command,
-              isMainFrame: sender.kind === 'page',
+              isMainFrame: phoneKind(acting) === 'page',
               sender: reported,
             };
             const acted = ROUTERS[variant](request, currentPageUrl) !== 'refused';
@@ -118,28 +168,29 @@ describe.each(Object.keys(ROUTERS) as Array<keyof typeof ROUTERS>)(
       },
     );
 
-    it("always acts on a chain of the service's own pages and frames, reported by the desktop", () => {
-      fc.assert(
-        fc.property(
-          chain.map((c) => ({
-            ...c,
-            top: 'service' as Site,
-            hops: c.hops.map((hop) =>
-              hop.kind === 'blankFrame' ? hop : { ...hop, site: 'service' as Site },
-            ),
-            redirectBy: c.redirectBy === undefined ? undefined : ('service' as Site),
-          })),
-          (c) => {
-            const request: NavigationRequest = {
-              url: c.command,
-              isMainFrame: false,
-              sender: REPORTS.desktop!(lastSender(c)),
-            };
-            expect(ROUTERS[variant](request, `${HOME}/page`)).not.toBe('refused');
-          },
-        ),
-        propertyOptions(),
-      );
-    });
+    it.each(Object.keys(REPORTS).filter((runtime) => runtime !== 'android (no guard)'))(
+      "always acts on a chain of the service's own pages and frames, reported by the %s runtime",
+      (runtime) => {
+        fc.assert(
+          fc.property(
+            chain.map((c) => ({
+              ...c,
+              top: 'service' as Site,
+              hops: c.hops.map((hop) =>
+                hop.kind === 'blankFrame' ? hop : { ...hop, site: 'service' as Site },
+              ),
+              redirectBy: c.redirectBy === undefined ? undefined : ('service' as Site),
+            })),
+            (c) => {
+              const sender = REPORTS[runtime]!(lastSender(c), actingDocument(c));
+              fc.pre(sender !== undefined && !refusedThoughTheService(runtime, c));
+              const request: NavigationRequest = { url: c.command, isMainFrame: false, sender };
+              expect(ROUTERS[variant](request, `${HOME}/page`)).not.toBe('refused');
+            },
+          ),
+          propertyOptions(),
+        );
+      },
+    );
   },
 );

@@ -17,12 +17,12 @@ function originOf(url: string): string | undefined {
 // are parsed on their own, so they never push the home URL out of its entry.
 const homeOriginOf = memoLast(originOf);
 
-type PageParts = Pick<ParsedUrl, 'origin' | 'protocol' | 'host'>;
+type PageParts = Pick<ParsedUrl, 'origin'>;
 
 // The sender of a command is the page on screen, the same for every command it sends.
 const parsedPage = memoLast((url: string): PageParts | undefined => {
   const parsed = parseWebUrl(url);
-  return parsed && { origin: parsed.origin, protocol: parsed.protocol, host: parsed.host };
+  return parsed && { origin: parsed.origin };
 });
 
 /**
@@ -59,17 +59,66 @@ export function redirectTarget(homeUrl: string, dest: string | undefined, varian
 }
 
 /**
- * Whether a top-level page belongs to the service: on the home URL's origin, or on the web domain
- * (http or https). Command URLs are honoured only from such pages.
+ * An origin of the service's pages as a build writes it: an address with a scheme of the web, a
+ * host and at most a port ("https://www.inkberry.example", "https://m.inkberry.example:443"), read
+ * as the URL Standard serialises its origin (so a default port is left out). Anything more (a
+ * path, a query, credentials) is no origin and names nothing.
  */
-export function isServiceOrigin(url: string, homeUrl: string, webDomain: string): boolean {
+export function originOfSetting(text: string): string | undefined {
+  const parsed = parseWebUrl(text);
+  if (parsed === undefined || (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')) return undefined;
+  const bare =
+    parsed.username === '' &&
+    parsed.password === '' &&
+    parsed.pathname === '/' &&
+    parsed.search === '' &&
+    parsed.hash === '';
+  return bare ? parsed.origin : undefined;
+}
+
+/** The origins the web domain names: the host (and any port written with it) over https and http. */
+function webDomainOrigins(webDomain: string): string[] {
+  if (webDomain === '' || /[/?#@\\]/.test(webDomain)) return [];
+  return ['https', 'http'].flatMap((scheme) => originOfSetting(`${scheme}://${webDomain}`) ?? []);
+}
+
+// The same three settings on every decision: the set is built once for them.
+const serviceOriginSet = memoLast((key: string): ReadonlySet<string> => {
+  const [homeUrl, webDomain, ...extra] = JSON.parse(key) as string[];
+  const origins = new Set<string>();
+  const home = originOf(homeUrl ?? '');
+  if (home !== undefined) origins.add(home);
+  for (const origin of webDomainOrigins(webDomain ?? '')) origins.add(origin);
+  for (const text of extra) {
+    const origin = originOfSetting(text);
+    if (origin !== undefined) origins.add(origin);
+  }
+  return origins;
+});
+
+/**
+ * The origins the service serves its pages from: the home URL's always, the web domain's over
+ * https and http, and the exact origins a build adds (`serviceOrigins` of the build settings).
+ */
+export function serviceOrigins(
+  homeUrl: string,
+  webDomain: string,
+  extra: readonly string[] = [],
+): ReadonlySet<string> {
+  return serviceOriginSet(JSON.stringify([homeUrl, webDomain, ...extra]));
+}
+
+/**
+ * Whether a top-level page (or the origin of a document or server) belongs to the service: its
+ * origin is one of {@link serviceOrigins}. Command URLs are honoured only from such pages.
+ */
+export function isServiceOrigin(
+  url: string,
+  homeUrl: string,
+  webDomain: string,
+  extra: readonly string[] = [],
+): boolean {
   const parsed = parsedPage(url);
-  if (parsed === undefined) return false;
-  const home = homeOriginOf(homeUrl);
-  if (home !== undefined && parsed.origin === home) return true;
-  return (
-    webDomain !== '' &&
-    (parsed.protocol === 'https:' || parsed.protocol === 'http:') &&
-    parsed.host.toLowerCase() === webDomain.toLowerCase()
-  );
+  if (parsed === undefined || parsed.origin === 'null') return false;
+  return serviceOrigins(homeUrl, webDomain, extra).has(parsed.origin);
 }

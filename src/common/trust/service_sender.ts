@@ -1,10 +1,18 @@
 import type { NavigationSender } from '../../platform/web_view';
 import { isServiceOrigin } from './service_origin';
 
-/** Where the service lives: the home URL's origin and the build's web domain. */
+/**
+ * Where the service lives: the home URL's origin, the build's web domain and the further origins
+ * the build names (`serviceOrigins`, see service_origin.ts).
+ */
 export interface ServiceSite {
   homeUrl: string;
   webDomain: string;
+  serviceOrigins?: readonly string[];
+}
+
+function isServiceSite(url: string, site: ServiceSite): boolean {
+  return isServiceOrigin(url, site.homeUrl, site.webDomain, site.serviceOrigins);
 }
 
 /** Why a navigation's sender is not taken for the service. */
@@ -53,7 +61,7 @@ function ownOrigin(
   sender: Exclude<NavigationSender, { kind: 'unknown' }>,
   site: ServiceSite,
 ): SenderRefusal | undefined {
-  if (sender.origin === undefined || isServiceOrigin(sender.origin, site.homeUrl, site.webDomain)) {
+  if (sender.origin === undefined || isServiceSite(sender.origin, site)) {
     return undefined;
   }
   return { by: 'sender', kind: sender.kind, origin: sender.origin };
@@ -71,7 +79,7 @@ export function senderRefusal(
   site: ServiceSite,
 ): SenderRefusal | undefined {
   const topPage: SenderRefusal | undefined =
-    currentPageUrl !== undefined && isServiceOrigin(currentPageUrl, site.homeUrl, site.webDomain)
+    currentPageUrl !== undefined && isServiceSite(currentPageUrl, site)
       ? undefined
       : { by: 'page', pageUrl: currentPageUrl };
   const rule = SENDER_RULES[sender.kind] as (
@@ -80,4 +88,28 @@ export function senderRefusal(
     site: ServiceSite,
   ) => SenderRefusal | undefined;
   return rule(sender, topPage, site);
+}
+
+const UNATTRIBUTED: Readonly<Record<NavigationSender['kind'], string>> = {
+  page: 'the document that sent it cannot be told',
+  frame: 'the frame that sent it cannot be told',
+  redirect: 'the server whose redirect sent it cannot be told',
+  window: 'the window that sent it cannot be told',
+  unknown: 'its sender cannot be told',
+};
+
+/**
+ * The line a refused command leaves, naming the rule that refused it: the page on screen, the
+ * sender's origin, or a sender the runtime could not attribute. Like every line it is masked and
+ * escaped by the logger; it starts with fixed text, never with anything from outside.
+ */
+export function refusalLine(url: string, refusal: SenderRefusal): string {
+  switch (refusal.by) {
+    case 'page':
+      return `command refused, the page on screen is not the service's : ${url} from ${refusal.pageUrl ?? 'null'}`;
+    case 'sender':
+      return `command refused, sent from a ${refusal.kind} of ${refusal.origin} : ${url}`;
+    case 'unattributed':
+      return `command refused, ${UNATTRIBUTED[refusal.kind]} : ${url}`;
+  }
 }

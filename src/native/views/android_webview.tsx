@@ -1,11 +1,12 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import WebView from 'react-native-webview';
 import type { _MyHomePageState } from '../../android/pages/android_webview';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
-import { senderOf } from './navigation_sender';
+import { navigationGuardScript } from './navigation_guard';
+import { AndroidSenders, pageUrlOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
 import { navigationDecider } from '../../platform/web_view_host';
 
@@ -45,7 +46,15 @@ function AndroidWebViewHost({
 }): React.JSX.Element {
   // The start URL is read once: the web view that exists keeps its own history afterwards.
   const { source, controller, attach } = usePageWebView(page, startUrl);
+  const [senders] = useState(() => new AndroidSenders());
   const settings = page.webViewSettings;
+
+  // The platform asks the router about none of the shell's own loads; their server's redirect is
+  // that server's.
+  const sourceUri = 'uri' in source ? source.uri : undefined;
+  useEffect(() => {
+    if (sourceUri !== undefined) senders.noteMainFrameRequest(sourceUri);
+  }, [senders, sourceUri]);
 
   return (
     <WebView
@@ -65,17 +74,32 @@ function AndroidWebViewHost({
       allowsBackForwardNavigationGestures={settings.gestureNavigationEnabled}
       allowsInlineMediaPlayback={settings.allowsInlineMediaPlayback}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserAction}
-      onShouldStartLoadWithRequest={(request) =>
-        navigationDecider(
+      // The guard at document start in every frame (the app's patch of the library registers the
+      // script with addDocumentStartJavaScript when it is not for the main frame only) and the
+      // message listener its reports come through.
+      injectedJavaScriptBeforeContentLoaded={navigationGuardScript}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly={false}
+      onMessage={(event) => {
+        const request = senders.reportOf(event.nativeEvent);
+        if (request === undefined) return;
+        controller.onPageOnScreen(pageUrlOf(event.nativeEvent));
+        page.decideNavigation(request);
+      }}
+      onShouldStartLoadWithRequest={(request) => {
+        controller.onPageOnScreen(pageUrlOf(request));
+        const isMainFrame = request.isTopFrame ?? true;
+        const loads = navigationDecider(
           page,
           'navigate',
-        )({
-          url: request.url,
-          isMainFrame: request.isTopFrame ?? true,
-          sender: senderOf(request),
-        })
-      }
-      onNavigationStateChange={controller.onNavigationStateChange}
+        )({ url: request.url, isMainFrame, sender: senders.senderOf(request) });
+        if (loads && isMainFrame) senders.noteMainFrameRequest(request.url);
+        return loads;
+      }}
+      // Android reports these at commit (doUpdateVisitedHistory) and when the page has finished.
+      onNavigationStateChange={(state) => {
+        controller.onNavigationStateChange(state);
+        controller.onPageOnScreen(state.url);
+      }}
       // A finish only: the library also ends a failed load with onLoadEnd after its own finish
       // event (RNCWebViewClient.onReceivedError sends both), which would report it twice.
       onLoad={(event) => page.onPageFinished(event.nativeEvent.url)}

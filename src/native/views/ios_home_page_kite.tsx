@@ -7,7 +7,7 @@ import type { _IOSHomePageKiteState } from '../../ios/pages/ios_home_page_kite';
 import { consoleBridgeScript, consoleMessageOf } from './console_bridge';
 import { RouteLayer } from './route_layer';
 import { useNotifier } from './use_notifier';
-import { senderOf } from './navigation_sender';
+import { iosSenderOf, isFromMainFrame, pageUrlOf } from './navigation_sender';
 import { usePageWebView } from './use_page_web_view';
 import { navigationDecider } from '../../platform/web_view_host';
 
@@ -78,18 +78,18 @@ function IosWebViewHost({
       mediaPlaybackRequiresUserAction={options.mediaPlaybackRequiresUserGesture}
       allowsInlineMediaPlayback={options.allowsInlineMediaPlayback}
       injectedJavaScriptBeforeContentLoaded={consoleBridgeScript}
-      onShouldStartLoadWithRequest={(request) =>
-        navigationDecider(
+      onShouldStartLoadWithRequest={(request) => {
+        controller.onPageOnScreen(pageUrlOf(request));
+        return navigationDecider(
           page,
           'allow',
-        )({
-          url: request.url,
-          isMainFrame: request.isTopFrame ?? true,
-          sender: senderOf(request),
-        })
-      }
+        )({ url: request.url, isMainFrame: request.isTopFrame ?? true, sender: iosSenderOf(request) });
+      }}
       onLoadStart={(event) => page.onLoadStart(event.nativeEvent.url)}
-      onLoad={(event) => page.onLoadStop(event.nativeEvent.url)}
+      onLoad={(event) => {
+        controller.onPageOnScreen(event.nativeEvent.url);
+        page.onLoadStop(event.nativeEvent.url);
+      }}
       onError={(event) => {
         // The page decides what a failed load shows; the library's own error screen stays away.
         event.preventDefault();
@@ -102,9 +102,14 @@ function IosWebViewHost({
       }}
       onLoadProgress={(event) => page.onProgressChanged(Math.round(event.nativeEvent.progress * 100))}
       onMessage={(event) => {
+        // The page's own messages: a frame (an advertisement) does not speak for it. WebKit names
+        // the posting frame (WKScriptMessage.frameInfo, passed on by the app's patch).
+        if (!isFromMainFrame(event.nativeEvent)) return;
         const message = consoleMessageOf(event);
         if (message) page.onConsoleMessage(message);
       }}
+      // The library reports these when a load starts (and when it finishes): not yet the page on
+      // screen, which the commit and finish events give.
       onNavigationStateChange={(state) => {
         controller.onNavigationStateChange(state);
         if (state.url !== lastVisited.current) {

@@ -28,6 +28,7 @@ export function navigationScript(url: string): string {
  */
 export class NativeWebViewController implements AndroidWebViewController, IosWebViewController {
   private committedUrl: string | undefined;
+  private pageOnScreen: string | undefined;
   private canGoBackNow = false;
   private sourceUri: string | undefined;
 
@@ -52,8 +53,9 @@ export class NativeWebViewController implements AndroidWebViewController, IosWeb
     this.ref.current?.reload();
   }
 
+  /** The main document on screen, as the web view last reported it at a commit or a finish. */
   currentUrl(): string | undefined {
-    return this.committedUrl;
+    return this.pageOnScreen;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -77,6 +79,14 @@ export class NativeWebViewController implements AndroidWebViewController, IosWeb
     if (uri === undefined) throw new Error(`no bundled document ${assetPath}`);
     await this.loadUrl(uri);
   }
+
+  /**
+   * Feed of the page on screen: what the web view reports when a load commits or has finished,
+   * never when it starts (a load cut short leaves the page before it on screen).
+   */
+  readonly onPageOnScreen = (url: string | undefined): void => {
+    if (url !== undefined && url !== '') this.pageOnScreen = url;
+  };
 
   /** Feed of the web view's navigation state (onNavigationStateChange). */
   readonly onNavigationStateChange = (state: Pick<WebViewNavigation, 'url' | 'canGoBack'>): void => {

@@ -1,5 +1,5 @@
 import type { NavigationSender } from '../../../src/platform/web_view';
-import { senderRefusal } from '../../../src/common/trust/service_sender';
+import { refusalLine, senderRefusal } from '../../../src/common/trust/service_sender';
 
 const SITE = { homeUrl: 'https://m.inkberry.test', webDomain: 'm.inkberry.example' };
 const SERVICE_PAGE = 'https://m.inkberry.test/comic/1';
@@ -53,5 +53,26 @@ describe('who may speak for the service', () => {
   it('trusts no page when the build names no web domain and the home URL is no URL', () => {
     const site = { homeUrl: '', webDomain: '' };
     expect(senderRefusal({ kind: 'page' }, SERVICE_PAGE, site)).not.toBeUndefined();
+  });
+
+  it('trusts a page on an origin the build adds', () => {
+    const site = { ...SITE, serviceOrigins: ['https://www.inkberry.example'] };
+    expect(senderRefusal({ kind: 'frame', origin: 'https://www.inkberry.example' }, SERVICE_PAGE, site)).toBe(
+      undefined,
+    );
+    expect(senderRefusal({ kind: 'page' }, 'https://www.inkberry.example/comic/1', site)).toBe(undefined);
+  });
+
+  it.each<[NavigationSender, string | undefined, string]>([
+    [{ kind: 'page' }, FOREIGN_PAGE, `the page on screen is not the service's : CMD from ${FOREIGN_PAGE}`],
+    [{ kind: 'page' }, undefined, "the page on screen is not the service's : CMD from null"],
+    [{ kind: 'frame', origin: FOREIGN }, SERVICE_PAGE, `sent from a frame of ${FOREIGN} : CMD`],
+    [{ kind: 'redirect', origin: FOREIGN }, SERVICE_PAGE, `sent from a redirect of ${FOREIGN} : CMD`],
+    [{ kind: 'frame' }, SERVICE_PAGE, 'the frame that sent it cannot be told : CMD'],
+    [{ kind: 'redirect' }, SERVICE_PAGE, 'the server whose redirect sent it cannot be told : CMD'],
+    [{ kind: 'unknown' }, SERVICE_PAGE, 'its sender cannot be told : CMD'],
+  ])('a refusal of %j over %s names its rule', (sender, page, line) => {
+    const refusal = senderRefusal(sender, page, SITE);
+    expect(refusal && refusalLine('CMD', refusal)).toBe(`command refused, ${line}`);
   });
 });

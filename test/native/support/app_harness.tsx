@@ -68,19 +68,26 @@ export function webViewHandle(): WebViewHandleSpies {
 
 /**
  * What the native web view reports before a navigation: the app's answer (true lets it load).
- * 'absent' leaves `isTopFrame` out, as the library's old Android callback does; `isRedirect` is
- * what the app's patch of the library adds on Android.
+ * 'absent' leaves `isTopFrame` out, as the library's old Android callback does. The app's patch
+ * of the library adds `pageUrl` (the page on screen: here the mock's address) on both platforms,
+ * `isRedirect` on Android and the navigation action's source frame on iOS, which defaults to the
+ * main frame of the page on screen; `extra` replaces any of them.
  */
 export async function decide(
   url: string,
   isTopFrame: boolean | 'absent' = true,
-  extra: { isRedirect?: boolean } = {},
+  extra: NativeNavigationFacts = {},
 ): Promise<boolean> {
   let answer: unknown;
   await act(async () => {
-    answer = webViewProps().onShouldStartLoadWithRequest({
+    const props = webViewProps();
+    const shown = webViewHandle().url ?? '';
+    const ios = props.pullToRefreshEnabled !== undefined;
+    answer = props.onShouldStartLoadWithRequest({
       url,
       ...(isTopFrame === 'absent' ? {} : { isTopFrame }),
+      pageUrl: shown,
+      ...(ios ? { senderOrigin: originOf(shown), senderIsMainFrame: true, loadingOrigin: '' } : {}),
       ...extra,
       loading: true,
       title: '',
@@ -91,6 +98,23 @@ export async function decide(
     });
   });
   return answer === true;
+}
+
+/** The fields the app's patch of react-native-webview adds to a navigation event. */
+export interface NativeNavigationFacts {
+  isRedirect?: boolean;
+  senderOrigin?: string;
+  senderIsMainFrame?: boolean;
+  loadingOrigin?: string;
+  pageUrl?: string;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return 'null';
+  }
 }
 
 /** What the native web view reports when a page of the service has finished loading. */

@@ -87,7 +87,8 @@ describe('the Android home page', () => {
       expect(asked.mock.calls.map(([request]) => request.sender)).toEqual([
         { kind: 'page' },
         { kind: 'frame' },
-        { kind: 'redirect' },
+        // The server of the main-frame request the router let through before it.
+        { kind: 'redirect', origin: HOME_URL },
         { kind: 'unknown' },
       ]);
     } finally {

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NativeModules } from 'react-native';
-import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
 import { messagingDouble } from '../mocks/firebase';
@@ -59,6 +58,16 @@ describe('the iOS home page', () => {
     const post = (value: unknown) =>
       act(async () => webViewProps().onMessage({ nativeEvent: { data: JSON.stringify(value) } }));
     await post({ __inkberryConsole: true, level: 'log', message: 'Home' });
+    // A frame's post (WKScriptMessage.frameInfo, through the app's patch) does not speak for the page.
+    await act(async () =>
+      webViewProps().onMessage({
+        nativeEvent: {
+          data: JSON.stringify({ __inkberryConsole: true, level: 'log', message: 'home' }),
+          isMainFrame: false,
+          sourceOrigin: 'https://ads.example',
+        },
+      }),
+    );
     await post({ message: 'home' });
     await post({ __inkberryConsole: true, level: 'log', message: 'home' });
     await until(() => initLoads() >= 2);
@@ -78,16 +87,23 @@ describe('the iOS home page', () => {
     expect(handle.reload).toHaveBeenCalledTimes(1);
   });
 
-  it('tells the page whether the page or a frame navigated, as WKWebView reports it', async () => {
+  it('tells the page which frame sent a navigation, with its origin, as WKWebView reports it', async () => {
     app = await startedOnServicePage();
     const asked = jest.spyOn(_IOSHomePageKiteState.prototype, 'decideNavigation');
     try {
       await decide(`${HOME_URL}/episode/7`, true);
-      await decide('devoriveradu://reload', false);
-      await decide('devoriveradu://reload', 'absent');
+      await decide('devoriveradu://reload', false, { senderIsMainFrame: false });
+      await decide('devoriveradu://reload', false, { senderOrigin: 'https://ads.example:443' });
+      await decide('devoriveradu://reload', true, { loadingOrigin: 'https://ads.example' });
+      await decide('devoriveradu://reload', true, { senderOrigin: '' });
       expect(asked.mock.calls.map(([request]) => request.sender)).toEqual([
-        { kind: 'page' },
-        { kind: 'frame' },
+        { kind: 'page', origin: HOME_URL },
+        { kind: 'frame', origin: HOME_URL },
+        // The source frame is the main one: a document that points a frame at an address.
+        { kind: 'page', origin: 'https://ads.example' },
+        // A main-frame load waits on that server: this may be its redirect.
+        { kind: 'redirect', origin: 'https://ads.example' },
+        // No source frame: the app or the system started it.
         { kind: 'unknown' },
       ]);
     } finally {
@@ -100,7 +116,25 @@ describe('the iOS home page', () => {
 
     await app.emitLink('devoriveradu://redirect?dest=/comics/42');
     await until(() => webViewProps().source.uri === `${HOME_URL}/comics/42`);
-    expect(InAppBrowser.close).toHaveBeenCalled();
+    expect(NativeModules.InkberryBrowser.close).toHaveBeenCalled();
+  });
+
+  it('opens a payment in the browser sheet and takes the sheet away when the payment hands back', async () => {
+    app = await startedOnServicePage();
+    const browser = NativeModules.InkberryBrowser as Record<'open' | 'close', jest.Mock>;
+    browser.open.mockClear();
+    browser.close.mockClear();
+    const handle = webViewHandle();
+
+    await expect(decide('devoriveradu://payment/popup?selectItem=coins_100')).resolves.toBe(false);
+    expect(browser.open).toHaveBeenCalledTimes(1);
+    expect(browser.open.mock.calls[0]![0]).toMatch(
+      /^https:\/\/m\.inkberry\.example\/login\/\?.*redirectUrl=popup\/\?selectItem=coins_100$/,
+    );
+
+    await app.emitLink('devoriveradu://close-webview');
+    await until(() => handle.reload.mock.calls.length === 1);
+    expect(browser.close).toHaveBeenCalledTimes(1);
   });
 
   it('draws the progress bar from the load progress and reloads on a pull', async () => {
