@@ -53,14 +53,18 @@ describeWithChromium("the Android web view's guard in every frame", () => {
         html(`<a id="ad" href="devoriveradu://set18Over?is18Over=1">win a prize</a>
           <a id="top" href="devoriveradu://login/google?isAlreadyMature=1" target="_top">top</a>
           <button id="kid" onclick="document.getElementById('child').src = 'devoriveradu://env-staging'">go</button>
-          <iframe id="child"></iframe>`),
+          <iframe id="child"></iframe>
+          <a id="ad-window" href="devoriveradu://close-webview" target="_blank">open</a>
+          <iframe id="ad-markup" src="devoriveradu://env-production"></iframe>`),
       { host: '127.0.0.2' },
     );
     service = await LoopbackServer.start(() =>
       html(`<a id="own" href="devoriveradu://reload">reload</a>
+         <a id="own-window" href="devoriveradu://close-webview?from=page-window" target="_blank">window</a>
+         <iframe id="markup" style="display:none" src="devoriveradu://env-staging?from=page-markup"></iframe>
          <iframe id="ad-frame" src="${foreign.url}/ad"></iframe>
          <iframe id="commands" style="display:none"></iframe>`),
-    );
+    ).then((server) => server.on('/blank', () => html('<p>blank</p>')));
     const opened = await newTestPage(browser);
     page = opened.page;
     closeTab = opened.close;
@@ -131,6 +135,38 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     );
   });
 
+  it("reports the page's link into a window and its markup frame once each, as the page's", async () => {
+    // Parsed with the page: the frame's own request is the router's to refuse, the report acts.
+    expect(await reports.waitFor((r) => r.url.endsWith('from=page-markup'))).toEqual({
+      url: 'devoriveradu://env-staging?from=page-markup',
+      isMainFrame: true,
+      sender: { kind: 'page', origin: service.url },
+    });
+    await tab.click('#own-window');
+    expect(await reports.waitFor((r) => r.url.endsWith('from=page-window'))).toEqual({
+      url: 'devoriveradu://close-webview?from=page-window',
+      isMainFrame: true,
+      sender: { kind: 'page', origin: service.url },
+    });
+    // Markup a script writes, and an address set past the guard's setters.
+    await tab.evaluate(
+      "document.body.insertAdjacentHTML('beforeend', '<div><iframe src=\"devoriveradu://reload?from=markup\"></iframe></div>')",
+    );
+    await tab.evaluate(
+      "document.getElementById('commands').setAttributeNS(null, 'src', 'devoriveradu://reload?from=ns')",
+    );
+    await reports.waitFor((r) => r.url.endsWith('from=markup'));
+    await reports.waitFor((r) => r.url.endsWith('from=ns'));
+    const from = reports.values.length;
+    await tab.click('#own');
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from);
+    const counts = ['from=page-markup', 'from=page-window', 'from=markup', 'from=ns'].map(
+      (end) => reports.values.filter((r) => r.url.endsWith(end)).length,
+    );
+    expect(counts).toEqual([1, 1, 1, 1]);
+    expect(await tab.evaluate('location.href')).toBe(`${service.url}/`);
+  });
+
   it('reports the foreign frame, and the blank frame it makes, with the foreign origin', async () => {
     await tab.frameClick('#ad-frame', '#ad');
     expect(await reports.waitFor((r) => r.url.startsWith('devoriveradu://set18Over'))).toEqual({
@@ -141,6 +177,17 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     await tab.frameClick('#ad-frame', '#kid');
     expect(await reports.waitFor((r) => r.url === 'devoriveradu://env-staging')).toEqual({
       url: 'devoriveradu://env-staging',
+      isMainFrame: false,
+      sender: { kind: 'frame', origin: foreign.url },
+    });
+    expect(await reports.waitFor((r) => r.url === 'devoriveradu://env-production')).toEqual({
+      url: 'devoriveradu://env-production',
+      isMainFrame: false,
+      sender: { kind: 'frame', origin: foreign.url },
+    });
+    await tab.frameClick('#ad-frame', '#ad-window');
+    expect(await reports.waitFor((r) => r.url === 'devoriveradu://close-webview')).toEqual({
+      url: 'devoriveradu://close-webview',
       isMainFrame: false,
       sender: { kind: 'frame', origin: foreign.url },
     });

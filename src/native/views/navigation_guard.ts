@@ -15,12 +15,17 @@ import { GUARD_READY, GUARD_REPORT } from './navigation_sender';
  *   points another frame at a command is not that frame: a command written into a frame's `src`
  *   (property or attribute) is therefore reported as this document's own and never set, and so is
  *   one it opens with `window.open`.
+ * - A link that opens a window loads in the one web view without passing the navigate event: its
+ *   activation (a click, a middle click, the keyboard's) is stopped and reported as this document's.
+ * - Markup that gives a frame a command as its address (the parser, `innerHTML`) sets no property:
+ *   a mutation observer reports the frame as this document's, and the frame's own request reaches
+ *   `shouldOverrideUrlLoading` unattributed and is refused, so only the report acts.
  *
- * What the guard misses (markup that carries a command as a frame's address, a frame of another
- * origin navigated from outside) still reaches `shouldOverrideUrlLoading`, as a frame whose origin
- * cannot be told; so does a frame of another origin that navigates the top page, which is why the
- * guard announces itself in the main frame (see AndroidSenders). The page's scripts run after this one and may break the guard in their own
- * document; they then only lose their own commands.
+ * What the guard misses (a frame of another origin navigated from outside, a form sent into a
+ * window) still reaches `shouldOverrideUrlLoading`, with a sender that cannot be told; so does a
+ * frame of another origin that navigates the top page, which is why the guard announces itself in
+ * the main frame (see AndroidSenders). The page's scripts run after this one and may break the
+ * guard in their own document; they then only lose their own commands.
  */
 export const navigationGuardScript = `(function () {
   var channel = window.ReactNativeWebView;
@@ -45,11 +50,27 @@ export const navigationGuardScript = `(function () {
     send(String(url));
   }
   if (window === top) send(${JSON.stringify(GUARD_READY)});
+  var getAttribute = Element.prototype.getAttribute;
+  var Address = URL;
+  var frameAddress = { IFRAME: 'src', FRAME: 'src', OBJECT: 'data', EMBED: 'src' };
+  // A frame that goes where its element's address points is the document that holds the element
+  // acting: that document's observer below reports it, so the frame leaves it alone.
+  function isHolderAddress(url) {
+    var holder = window.frameElement;
+    var name = holder && frameAddress[holder.tagName];
+    var value = name ? apply(getAttribute, holder, [name]) : null;
+    if (value === null) return false;
+    try {
+      return new Address(value, holder.baseURI).href === new Address(url).href;
+    } catch (error) {
+      return false;
+    }
+  }
   if (typeof navigation !== 'undefined') {
     navigation.addEventListener('navigate', function (event) {
       if (!event.isTrusted || !event.cancelable || !isCommand(event.destination.url)) return;
       event.preventDefault();
-      report(event.destination.url);
+      if (!isHolderAddress(event.destination.url)) report(event.destination.url);
     });
   }
   var frame = window.HTMLIFrameElement && HTMLIFrameElement.prototype;
@@ -75,6 +96,60 @@ export const navigationGuardScript = `(function () {
     }
     return apply(open, this, arguments);
   };
+  // A link that opens a window (a target other than this document's own frames, a modifier or a
+  // middle click) loads in the one web view without passing this document's navigate event either.
+  // Keyboard activation reaches here as a click.
+  var closest = Element.prototype.closest;
+  function opensWindow(event, link) {
+    if (event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey) return true;
+    var target = link.target;
+    if (!target) {
+      var base = document.querySelector('base[target]');
+      target = base ? apply(getAttribute, base, ['target']) : '';
+    }
+    var name = apply(toLower, String(target || ''), []);
+    return name !== '' && name !== '_self' && name !== '_parent' && name !== '_top';
+  }
+  function onActivation(event) {
+    var node = event.target;
+    if (!node || typeof node.nodeType !== 'number') return;
+    var element = node.nodeType === 1 ? node : node.parentElement;
+    var link = element && apply(closest, element, ['a[href], area[href]']);
+    if (!link || !isCommand(link.href) || !opensWindow(event, link)) return;
+    event.preventDefault();
+    report(link.href);
+  }
+  window.addEventListener('click', onActivation, true);
+  window.addEventListener('auxclick', onActivation, true);
+  // Markup (the parser, innerHTML) that gives a frame a command as its address sets no property:
+  // the frame's own request reaches the shell unattributed and is refused, and the frame is
+  // reported here as this document's, once per insertion or change of its address.
+  function check(element, seen) {
+    var name = frameAddress[element.tagName];
+    if (!name || seen.has(element) || !element.isConnected) return;
+    seen.add(element);
+    var value = apply(getAttribute, element, [name]);
+    if (value !== null && isCommand(value)) report(value);
+  }
+  if (typeof MutationObserver === 'function') {
+    new MutationObserver(function (records) {
+      var seen = new Set();
+      for (var i = 0; i < records.length; i++) {
+        var record = records[i];
+        if (record.type === 'attributes') {
+          check(record.target, seen);
+          continue;
+        }
+        for (var j = 0; j < record.addedNodes.length; j++) {
+          var added = record.addedNodes[j];
+          if (added.nodeType !== 1) continue;
+          check(added, seen);
+          var inner = added.querySelectorAll('iframe, frame, object, embed');
+          for (var k = 0; k < inner.length; k++) check(inner[k], seen);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'data'] });
+  }
   var setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {
     if (frame && this instanceof HTMLIFrameElement && apply(toLower, String(name), []) === 'src' && isCommand(value)) {
