@@ -203,13 +203,15 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     expect(reports.values.slice(from).map((r) => r.url)).toEqual(['devoriveradu://reload']);
   });
 
-  it("reports the demo home page's hidden-frame commands as the page's own", async () => {
+  it("reports the demo home page's hidden-frame, window-link and markup-frame commands as the page's own", async () => {
     await page.session.send('Page.navigate', { url: `${demo.url}/` });
     await tab.waitForSelector('#cmd-reload-iframe');
     for (const [button, command] of [
       ['#cmd-reload-iframe', 'devoriveradu://reload'],
       ['#cmd-redirect-iframe', 'devoriveradu://redirect'],
       ['#cmd-login-twitter-iframe', 'devoriveradu://login/twitter'],
+      ['#cmd-reload-window-link', 'devoriveradu://reload'],
+      ['#cmd-reload-markup-iframe', 'devoriveradu://reload'],
     ] as const) {
       const from = reports.values.length;
       await tab.click(button);
