@@ -62,6 +62,9 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       html(`<a id="own" href="devoriveradu://reload">reload</a>
          <a id="own-window" href="devoriveradu://close-webview?from=page-window" target="_blank">window</a>
          <iframe id="markup" style="display:none" src="devoriveradu://env-staging?from=page-markup"></iframe>
+         <form id="form-self" action="devoriveradu://login/google?old=1"><input name="isAlreadyMature" value="0 &amp; more"></form>
+         <form id="form-window" target="_blank" action="devoriveradu://login/google?old=1"><input name="isAlreadyMature" value="0 &amp; more"></form>
+         <form id="form-post" target="_blank" method="post" action="devoriveradu://env-production?from=post"></form>
          <iframe id="ad-frame" src="${foreign.url}/ad"></iframe>
          <iframe id="commands" style="display:none"></iframe>`),
     ).then((server) => server.on('/blank', () => html('<p>blank</p>')));
@@ -164,6 +167,30 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       (end) => reports.values.filter((r) => r.url.endsWith(end)).length,
     );
     expect(counts).toEqual([1, 1, 1, 1]);
+    expect(await tab.evaluate('location.href')).toBe(`${service.url}/`);
+  });
+
+  it("reports the page's forms sent into a window at the address the browser builds", async () => {
+    const own = { isMainFrame: true, sender: { kind: 'page', origin: service.url } };
+    // The browser's own address for the form, from the navigate event of its twin that stays.
+    let from = reports.values.length;
+    await tab.evaluate("document.getElementById('form-self').requestSubmit()");
+    const built = (await reports.waitFor((r) => r.url.includes('isAlreadyMature'), from)).url;
+    expect(built).toBe('devoriveradu://login/google?isAlreadyMature=0+%26+more');
+    for (const send of ['requestSubmit()', 'submit()']) {
+      from = reports.values.length;
+      await tab.evaluate(`document.getElementById('form-window').${send}`);
+      expect(await reports.waitFor((r) => r.url.includes('isAlreadyMature'), from)).toEqual({
+        url: built,
+        ...own,
+      });
+    }
+    from = reports.values.length;
+    await tab.evaluate("document.getElementById('form-post').submit()");
+    expect(await reports.waitFor((r) => r.url.endsWith('from=post'), from)).toEqual({
+      url: 'devoriveradu://env-production?from=post',
+      ...own,
+    });
     expect(await tab.evaluate('location.href')).toBe(`${service.url}/`);
   });
 

@@ -15,15 +15,16 @@ import { GUARD_READY, GUARD_REPORT } from './navigation_sender';
  *   points another frame at a command is not that frame: a command written into a frame's `src`
  *   (property or attribute) is therefore reported as this document's own and never set, and so is
  *   one it opens with `window.open`.
- * - A link that opens a window loads in the one web view without passing the navigate event: its
- *   activation (a click, a middle click, the keyboard's) is stopped and reported as this document's.
+ * - A link or a form that opens a window loads in the one web view without passing the navigate
+ *   event: a link's activation (a click, a middle click, the keyboard's) and a form's sending
+ *   (its submit event, `submit()`) are stopped and reported as this document's.
  * - Markup that gives a frame a command as its address (the parser, `innerHTML`) sets no property:
  *   a mutation observer reports the frame as this document's, and the frame's own request reaches
  *   `shouldOverrideUrlLoading` unattributed and is refused, so only the report acts.
  *
- * What the guard misses (a frame of another origin navigated from outside, a form sent into a
- * window) still reaches `shouldOverrideUrlLoading`, with a sender that cannot be told; so does a
- * frame of another origin that navigates the top page, which is why the guard announces itself in
+ * What the guard misses (a frame of another origin navigated from outside) still reaches
+ * `shouldOverrideUrlLoading`, with a sender that cannot be told; so does a frame of another origin
+ * that navigates the top page, which is why the guard announces itself in
  * the main frame (see AndroidSenders). The page's scripts run after this one and may break the
  * guard in their own document; they then only lose their own commands.
  */
@@ -100,9 +101,7 @@ export const navigationGuardScript = `(function () {
   // middle click) loads in the one web view without passing this document's navigate event either.
   // Keyboard activation reaches here as a click.
   var closest = Element.prototype.closest;
-  function opensWindow(event, link) {
-    if (event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey) return true;
-    var target = link.target;
+  function isWindowTarget(target) {
     if (!target) {
       var base = document.querySelector('base[target]');
       target = base ? apply(getAttribute, base, ['target']) : '';
@@ -113,14 +112,47 @@ export const navigationGuardScript = `(function () {
   function onActivation(event) {
     var node = event.target;
     if (!node || typeof node.nodeType !== 'number') return;
+    if (event.type === 'auxclick' && event.button !== 1) return;
     var element = node.nodeType === 1 ? node : node.parentElement;
     var link = element && apply(closest, element, ['a[href], area[href]']);
-    if (!link || !isCommand(link.href) || !opensWindow(event, link)) return;
+    if (!link || !isCommand(link.href)) return;
+    var modified = event.type === 'auxclick' || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!modified && !isWindowTarget(link.target)) return;
     event.preventDefault();
     report(link.href);
   }
   window.addEventListener('click', onActivation, true);
   window.addEventListener('auxclick', onActivation, true);
+  // A form sent into a window likewise: its address is the action, whose query a GET form replaces
+  // with its fields, as the browser builds it.
+  function formAddress(form, submitter) {
+    var action = submitter && submitter.hasAttribute('formaction') ? submitter.formAction : form.action;
+    var method = submitter && submitter.hasAttribute('formmethod') ? submitter.formMethod : form.method;
+    if (!isCommand(action) || method === 'dialog') return null;
+    if (method !== 'get') return action;
+    var address = new Address(action);
+    address.search = new URLSearchParams(new FormData(form, submitter || null)).toString();
+    return address.href;
+  }
+  function formSent(form, submitter) {
+    var target = submitter && submitter.hasAttribute('formtarget') ? submitter.formTarget : form.target;
+    if (!isWindowTarget(target)) return false;
+    var address = formAddress(form, submitter);
+    if (address === null) return false;
+    report(address);
+    return true;
+  }
+  window.addEventListener(
+    'submit',
+    function (event) {
+      if (event.target instanceof HTMLFormElement && formSent(event.target, event.submitter)) event.preventDefault();
+    },
+    true,
+  );
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    if (!(this instanceof HTMLFormElement) || !formSent(this, null)) return apply(submit, this, arguments);
+  };
   // Markup (the parser, innerHTML) that gives a frame a command as its address sets no property:
   // the frame's own request reaches the shell unattributed and is refused, and the frame is
   // reported here as this document's, once per insertion or change of its address.

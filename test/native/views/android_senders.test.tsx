@@ -46,7 +46,7 @@ const ANDROID: Case[] = [
     outcome: 'acts',
   },
   {
-    name: "a link of the service's page into a window, which the guard stops and reports",
+    name: "a link or form of the service's page into a window, which the guard stops and reports",
     steps: [{ guardReady: HOME_URL }, { report: COMMAND, sourceOrigin: HOME_URL, isMainFrame: true }],
     outcome: 'acts',
   },
@@ -69,7 +69,7 @@ const ANDROID: Case[] = [
     outcome: 'acts',
   },
   {
-    name: "a foreign frame's link into a window",
+    name: "a foreign frame's link or form into a window",
     steps: [{ guardReady: HOME_URL }, { report: COMMAND, sourceOrigin: FOREIGN, isMainFrame: false }],
     outcome: `sent from a frame of ${FOREIGN} : ${COMMAND}`,
   },
