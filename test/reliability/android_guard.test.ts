@@ -151,6 +151,21 @@ describeWithChromium("the Android web view's guard in every frame", () => {
       isMainFrame: true,
       sender: { kind: 'page', origin: service.url },
     });
+    // A middle click opens a window too; a right click opens none.
+    let from = reports.values.length;
+    await tab.evaluate(
+      "document.getElementById('own').dispatchEvent(new MouseEvent('auxclick', { button: 2, bubbles: true }))",
+    );
+    await tab.evaluate(
+      "document.getElementById('own').dispatchEvent(new MouseEvent('auxclick', { button: 1, bubbles: true }))",
+    );
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from);
+    await tab.click('#own');
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from + 1);
+    expect(reports.values.slice(from).map((r) => r.url)).toEqual([
+      'devoriveradu://reload',
+      'devoriveradu://reload',
+    ]);
     // Markup a script writes, and an address set past the guard's setters.
     await tab.evaluate(
       "document.body.insertAdjacentHTML('beforeend', '<div><iframe src=\"devoriveradu://reload?from=markup\"></iframe></div>')",
@@ -160,7 +175,7 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     );
     await reports.waitFor((r) => r.url.endsWith('from=markup'));
     await reports.waitFor((r) => r.url.endsWith('from=ns'));
-    const from = reports.values.length;
+    from = reports.values.length;
     await tab.click('#own');
     await reports.waitFor((r) => r.url === 'devoriveradu://reload', from);
     const counts = ['from=page-markup', 'from=page-window', 'from=markup', 'from=ns'].map(
