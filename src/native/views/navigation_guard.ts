@@ -53,13 +53,15 @@ export const navigationGuardScript = `(function () {
   if (window === top) send(${JSON.stringify(GUARD_READY)});
   var getAttribute = Element.prototype.getAttribute;
   var Address = URL;
-  var frameAddress = { IFRAME: 'src', FRAME: 'src', OBJECT: 'data', EMBED: 'src' };
+  function isFrame(element) {
+    var name = apply(toLower, String(element.localName), []);
+    return name === 'iframe' || name === 'frame';
+  }
   // A frame that goes where its element's address points is the document that holds the element
   // acting: that document's observer below reports it, so the frame leaves it alone.
   function isHolderAddress(url) {
     var holder = window.frameElement;
-    var name = holder && frameAddress[holder.tagName];
-    var value = name ? apply(getAttribute, holder, [name]) : null;
+    var value = holder && isFrame(holder) ? apply(getAttribute, holder, ['src']) : null;
     if (value === null) return false;
     try {
       return new Address(value, holder.baseURI).href === new Address(url).href;
@@ -157,10 +159,9 @@ export const navigationGuardScript = `(function () {
   // the frame's own request reaches the shell unattributed and is refused, and the frame is
   // reported here as this document's, once per insertion or change of its address.
   function check(element, seen) {
-    var name = frameAddress[element.tagName];
-    if (!name || seen.has(element) || !element.isConnected) return;
+    if (!isFrame(element) || seen.has(element) || !element.isConnected) return;
     seen.add(element);
-    var value = apply(getAttribute, element, [name]);
+    var value = apply(getAttribute, element, ['src']);
     if (value !== null && isCommand(value)) report(value);
   }
   if (typeof MutationObserver === 'function') {
@@ -176,11 +177,11 @@ export const navigationGuardScript = `(function () {
           var added = record.addedNodes[j];
           if (added.nodeType !== 1) continue;
           check(added, seen);
-          var inner = added.querySelectorAll('iframe, frame, object, embed');
+          var inner = added.querySelectorAll('iframe, frame');
           for (var k = 0; k < inner.length; k++) check(inner[k], seen);
         }
       }
-    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'data'] });
+    }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
   }
   var setAttribute = Element.prototype.setAttribute;
   Element.prototype.setAttribute = function (name, value) {
