@@ -45,6 +45,8 @@ export interface DemoOptions {
   twitterAccount?: Partial<Omit<TwitterAccount, 'email'>>;
   /** How long the "slow" switch holds an answer back. */
   slowMs?: number;
+  /** How long the "late" switch holds an answer back: less than the shell's 3-second time-out. */
+  lateMs?: number;
   /** The provider's clock, in milliseconds; tests move it to make timestamps and tokens stale. */
   now?: () => number;
 }
@@ -64,6 +66,7 @@ export interface DemoConfig {
   userId: string;
   twitterAccount: TwitterAccount;
   slowMs: number;
+  lateMs: number;
   now: () => number;
 }
 
@@ -105,6 +108,7 @@ export function resolveConfig(options: DemoOptions = {}): DemoConfig {
       email: canaries.twitterEmail ?? `${token('mail')}@reader.example`,
     },
     slowMs: options.slowMs ?? 4000,
+    lateMs: options.lateMs ?? 2500,
     now: options.now ?? Date.now,
   };
 }

@@ -25,7 +25,19 @@ export interface HeaderIndex {
   types: Map<string, ObjcType>;
   macros: Set<string>;
   files: Set<string>;
+  /** Typedefs (block types such as RCTPromiseResolveBlock, enums), functions and constants. */
+  declarations: Set<string>;
 }
+
+/** Where a header declares a name that is not a class, protocol or macro. */
+const DECLARATIONS = [
+  /typedef[^;{}]*?\(\s*\^\s*(\w+)\s*\)/g,
+  /typedef\s+NS_(?:ENUM|OPTIONS|CLOSED_ENUM|ERROR_ENUM)\s*\(\s*\w+\s*,\s*(\w+)\s*\)/g,
+  /typedef[^;{}()]*?\b(\w+)\s*;/g,
+  /\}\s*(\w+)\s*;/g,
+  /(?:RCT_EXTERN|extern|FOUNDATION_EXPORT|static\s+inline)\s[^;{}]*?\b(\w+)\s*\(/g,
+  /(?:RCT_EXTERN|extern|FOUNDATION_EXPORT)\s[^;{}()]*?\b(\w+)\s*;/g,
+];
 
 const withoutComments = (text: string): string =>
   text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/.*$/gm, '');
@@ -53,11 +65,13 @@ export function indexHeaders(files: readonly string[]): HeaderIndex {
   const types = new Map<string, ObjcType>();
   const macros = new Set<string>();
   const names = new Set<string>();
+  const declarations = new Set<string>();
   for (const file of files) {
     names.add(basename(file).replace(/\.template$/, ''));
     // Forward declarations (`@protocol X;`, `@class X, Y;`) declare nothing.
     const text = withoutComments(readFileSync(file, 'utf8')).replace(/@(?:protocol|class)\s+[\w\s,]+;/g, '');
     for (const m of text.matchAll(/^\s*#\s*define\s+(\w+)/gm)) macros.add(m[1]!);
+    for (const pattern of DECLARATIONS) for (const m of text.matchAll(pattern)) declarations.add(m[1]!);
     for (const block of text.matchAll(
       /@(interface|protocol)\s+(\w+)\s*(\([^)]*\))?\s*(?::\s*(\w+))?\s*(?:<([^>]*)>)?([\s\S]*?)@end/g,
     )) {
@@ -94,7 +108,7 @@ export function indexHeaders(files: readonly string[]): HeaderIndex {
       types.set(name!, type);
     }
   }
-  return { types, macros, files: names };
+  return { types, macros, files: names, declarations };
 }
 
 /** What a Swift call names: its base name and argument labels (`_` for none). */
@@ -322,6 +336,19 @@ export function checkIosSymbols(
           problems.push({ file, message: `protocol ${protocol} is not declared in React Native's headers` });
         }
       }
+    }
+    // Every other React Native name: a class, protocol, block type, function or constant.
+    const reported = new Set(
+      [...code.matchAll(/@interface\s+\w+\s*:\s*\w+\s*<([^>]*)>/g)].flatMap((m) =>
+        m[1]!.split(',').map((p) => p.trim()),
+      ),
+    );
+    for (const m of code.replace(/^\s*#\s*import.*$/gm, '').matchAll(/\bRCT[A-Z]\w*/g)) {
+      const name = m[0];
+      if (isReact(name) || index.macros.has(name) || index.declarations.has(name) || reported.has(name))
+        continue;
+      reported.add(name);
+      problems.push({ file, message: `${name} is not declared in React Native's headers` });
     }
   }
   return problems;

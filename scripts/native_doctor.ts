@@ -598,6 +598,12 @@ const packageIds: Check = (ctx, report) => {
   }
 };
 
+/** Whether the app target's Sources build phase compiles `file` (a file reference alone does not). */
+function compiled(project: string, file: string): boolean {
+  const phase = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? '';
+  return phase.includes(`/* ${file} in Sources */`);
+}
+
 const ownModules: Check = (ctx, report) => {
   const system = ctx.source('native/adapters/system.ts');
   // The names the system adapter looks the modules up by.
@@ -642,8 +648,75 @@ const ownModules: Check = (ctx, report) => {
   if (!new RegExp(`@implementation ${iosName}`).test(objc) || !/RCT_EXPORT_MODULE\(\)/.test(objc)) {
     report(`ios/InkberryDeve/${iosName}.m`, `no exported module ${iosName} for the system adapter`);
   }
-  if (!new RegExp(`${iosName}\\.m in Sources`).test(ctx.read(PBXPROJ))) {
+  if (!compiled(ctx.read(PBXPROJ), `${iosName}.m`)) {
     report(PBXPROJ, `${iosName}.m is not compiled into the app`);
+  }
+};
+
+/** The argument list of each `RCT_EXPORT_METHOD(...)` in Objective-C source, by the method's JavaScript name. */
+function exportedMethods(objc: string): Map<string, string> {
+  const methods = new Map<string, string>();
+  for (const start of objc.matchAll(/RCT_EXPORT_METHOD\(\s*(\w+)/g)) {
+    let depth = 1;
+    let i = start.index! + 'RCT_EXPORT_METHOD('.length;
+    for (; i < objc.length && depth > 0; i++) {
+      if (objc[i] === '(') depth++;
+      else if (objc[i] === ')') depth--;
+    }
+    methods.set(start[1]!, objc.slice(start.index! + 'RCT_EXPORT_METHOD('.length, i - 1));
+  }
+  return methods;
+}
+
+const browserModule: Check = (ctx, report) => {
+  // The adapter's module (src/native/adapters/in_app_browser.ts): its name and the promise
+  // methods it calls, each with the arguments it passes.
+  const adapter = ctx.source('native/adapters/in_app_browser.ts');
+  const name = stated(adapter, /IN_APP_BROWSER_MODULE = '(\w+)'/, 'the browser module name');
+  const declared = stated(
+    adapter,
+    /interface InAppBrowserModule \{([\s\S]*?)\n\}/,
+    'the browser module interface',
+  );
+  const file = `ios/InkberryDeve/${name}.m`;
+  const objc = withoutSlashComments(ctx.read(file));
+  if (!new RegExp(`@implementation ${name}\\b`).test(objc) || !/RCT_EXPORT_MODULE\(\)/.test(objc)) {
+    report(file, `no exported module ${name} for the browser adapter`);
+  }
+  const exported = exportedMethods(objc);
+  for (const m of declared.matchAll(/^\s*(\w+)\(([^)]*)\):\s*Promise</gm)) {
+    const method = m[1]!;
+    const wanted = m[2]!.trim() === '' ? 0 : m[2]!.split(',').length;
+    const signature = exported.get(method);
+    if (signature === undefined) {
+      report(file, `${method} is not exported (RCT_EXPORT_METHOD): the browser adapter calls it`);
+      continue;
+    }
+    // A promise method ends in a resolve and a reject block; JavaScript passes the others.
+    const args = [...signature.matchAll(/:\s*\(([^)]*)\)/g)].map((a) => a[1]!.trim());
+    const [resolveBlock, rejectBlock] = args.slice(-2);
+    if (resolveBlock !== 'RCTPromiseResolveBlock' || !/RCTPromiseRejectBlock$/.test(rejectBlock ?? '')) {
+      report(file, `${method} returns no promise (resolve and reject blocks last): the adapter waits for it`);
+    } else if (args.length - 2 !== wanted) {
+      report(file, `${method} takes ${args.length - 2} argument(s); the browser adapter passes ${wanted}`);
+    }
+  }
+  const project = ctx.read(PBXPROJ);
+  if (!compiled(project, `${name}.m`)) {
+    report(PBXPROJ, `${name}.m is not compiled into the app`);
+  }
+  // System frameworks the module imports link through clang modules, unless listed in the project.
+  for (const framework of new Set([...objc.matchAll(/#import <(\w+)\/\1\.h>/g)].map((f) => f[1]!))) {
+    // React comes from the pods; every app links UIKit and Foundation.
+    if (['React', 'UIKit', 'Foundation'].includes(framework)) continue;
+    const modules = [...project.matchAll(/CLANG_ENABLE_MODULES = (\w+);/g)].map((v) => v[1]);
+    const listed = new RegExp(`${framework}\\.framework in Frameworks`).test(project);
+    if (!listed && (modules.length === 0 || modules.some((value) => value !== 'YES'))) {
+      report(
+        PBXPROJ,
+        `${framework}.framework is neither linked nor autolinked (CLANG_ENABLE_MODULES = YES) for ${name}.m`,
+      );
+    }
   }
 };
 
@@ -664,6 +737,7 @@ export const CHECKS: Readonly<Record<string, Check>> = {
   iosSymbols,
   packageIds,
   ownModules,
+  browserModule,
 };
 
 /** Every mismatch between the native projects under `root` and what the libraries require. */

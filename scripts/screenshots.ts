@@ -7,6 +7,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startDemoService, type DemoService } from '../demo';
 import { demoSettings, writeDemoFiles } from '../demo/files';
@@ -16,6 +17,10 @@ import { chooseChromium } from '../src/desktop/chromium/discovery';
 import { sendControl } from '../src/desktop/control/channel';
 import type { ControlRequest } from '../src/desktop/control/protocol';
 import { DesktopRuntime } from '../src/desktop/runtime';
+import { ChromiumBrowser } from '../src/desktop/chromium/browser';
+import { spawnChromium } from '../src/desktop/chromium/process';
+import { openRunTrace } from '../src/desktop/site_kit/trace/trace_file';
+import { reportCommand } from '../src/desktop/site_kit/report/report_command';
 import { parseDesktopSettings, type Variant } from '../src/desktop/settings_file';
 
 const REPO = resolve(__dirname, '..');
@@ -69,10 +74,16 @@ class Session {
     private readonly outDir: string,
   ) {}
 
-  static async start(variant: Variant, chromePath: string, dir: string, outDir: string): Promise<Session> {
+  static async start(
+    variant: Variant,
+    chromePath: string,
+    dir: string,
+    outDir: string,
+    tracePath?: string,
+  ): Promise<Session> {
     const lines = new Lines();
     const demo = await startDemoService({ log: lines.push });
-    mkdirSync(join(dir, variant), { mode: 0o700 });
+    mkdirSync(join(dir, variant), { recursive: true, mode: 0o700 });
     const files = writeDemoFiles(demo, { dir: join(dir, variant) });
     const profileDir = join(dir, variant, 'profile');
     mkdirSync(profileDir, { mode: 0o700 });
@@ -87,6 +98,7 @@ class Session {
       write: lines.push,
       // The blocking alerts' buttons end a shell; these sessions end by `stop` alone.
       exit: () => undefined,
+      siteTrace: tracePath === undefined ? undefined : openRunTrace(tracePath, variant, lines.push),
     });
     return new Session(variant, demo, runtime, profileDir, lines, outDir);
   }
@@ -277,6 +289,55 @@ async function android(s: Session): Promise<void> {
   await s.shot('suspension-alert');
 }
 
+/** The demo's controls that are wrong on purpose, pressed in a traced run, for the report. */
+const WRONG_CONTROLS = [
+  'misspelt redirect',
+  'dest off the site',
+  'is18Over=yes',
+  'command from a foreign frame',
+];
+
+async function tracedRun(s: Session): Promise<void> {
+  await s.settled((labels) => labels.length === 0, 'the session page');
+  await s.command(...press('Home'));
+  await s.page('/', 'the home page');
+  for (const control of [...WRONG_CONTROLS, 'reload (link)', 'is18Over=1']) {
+    const from = s.lines.count;
+    await s.command(...press(control));
+    await s.waitFor(/^\[(?:debug|info|warning)\] /, `what the shell made of "${control}"`, from);
+  }
+  // The foreign frame's command comes a moment after its frame loads.
+  await s.waitFor(/command refused/, 'the foreign frame refused');
+}
+
+/** The report of a traced run, as `report` writes it, opened in Chromium and shot. */
+async function reportShot(chromePath: string, tracePath: string, outDir: string): Promise<void> {
+  const htmlPath = `${tracePath}.html`;
+  process.stdout.write(`  ${PROGRAM} report ${tracePath} --out ${htmlPath}\n`);
+  await reportCommand(tracePath, htmlPath, {
+    out: () => undefined,
+    err: (line) => process.stderr.write(`${line}\n`),
+  });
+  const browser = await ChromiumBrowser.connect(
+    spawnChromium({ executablePath: chromePath, headless: true, window: { width: 1100, height: 1400 } }),
+    { warn: (line) => process.stderr.write(`driver: ${line}\n`) },
+  );
+  try {
+    const contextId = await browser.createContext();
+    const page = await browser.newPage({ contextId, viewport: { width: 1100, height: 1400 } });
+    await page.start();
+    await page.session.send('Page.navigate', { url: pathToFileURL(htmlPath).href });
+    const deadline = Date.now() + STATE_LIMIT_MS;
+    while ((await page.evaluate('location.protocol + document.readyState')) !== 'file:complete') {
+      if (Date.now() > deadline) throw new Error('the report page did not load');
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    await page.screenshot(join(outDir, 'site-report.png'));
+  } finally {
+    await browser.close();
+  }
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { out: { type: 'string', default: join(REPO, 'docs') } } });
   const outDir = resolve(values.out);
@@ -305,6 +366,18 @@ async function main(): Promise<void> {
         await session.stop();
       }
     }
+    note('ios shell on the demo with a trace, the wrong controls pressed, and its report:');
+    const tracePath = join(dir, 'trace.jsonl');
+    const traced = await Session.start('ios', chromePath, join(dir, 'traced'), outDir, tracePath);
+    try {
+      await tracedRun(traced);
+    } catch (error) {
+      process.stderr.write(`The shell's last lines:\n${traced.lines.tail(30).join('\n')}\n`);
+      throw error;
+    } finally {
+      await traced.stop();
+    }
+    await reportShot(chromePath, tracePath, outDir);
     note(`Screenshots written to ${outDir}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

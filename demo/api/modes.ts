@@ -16,6 +16,7 @@ export const API_MODES = [
   '500',
   '464-html',
   'slow',
+  'late',
   'non-json',
   'empty',
 ] as const;

@@ -195,6 +195,9 @@ export class ServiceApi {
         });
       case 'slow':
         return jsonReply(200, record(), { delayMs: this.config.slowMs, reason: 'switched to slow' });
+      case 'late':
+        // Slow, but within the shell's time-out: the site kit's report calls it a slow call.
+        return jsonReply(200, record(), { delayMs: this.config.lateMs, reason: 'switched to late' });
       case 'non-json':
         return { ...textReply(200, 'OK, but not JSON'), reason: 'switched to non-json' };
       case 'empty':

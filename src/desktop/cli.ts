@@ -19,6 +19,13 @@ import { SettingsError, loadDesktopSettings, type Variant } from './settings_fil
 import { startupTrace } from './startup_trace';
 import { openRunTrace } from './site_kit/trace/trace_file';
 import { reportCommand } from './site_kit/report/report_command';
+import { DEFAULT_BOUNDS } from './site_kit/check_site/site_crawl';
+import {
+  MAX_DEPTH,
+  MAX_PAGES,
+  checkSiteCommand,
+  siteAddress,
+} from './site_kit/check_site/check_site_command';
 
 /** How the program is started from the project folder. */
 export const PROGRAM = 'npx inkberry-deve';
@@ -146,6 +153,14 @@ export const COMMANDS: Readonly<Record<string, CommandSpec>> = {
     positional: 1,
     action: ({ args, io }) =>
       reportCommand(resolve(io.cwd, args.positional[1] as string), outPath(option(args, 'out'), io), io),
+  },
+  'check-site': {
+    args: 'URL [--pages N] [--depth N]',
+    summary:
+      "load up to N pages (default 20) of the site's origin, following links up to --depth (default 3), headless, submitting and following nothing; judge every command address they offer by both routers; exit status 1 when a finding breaks a reader's journey",
+    options: { pages: VALUE, depth: VALUE },
+    positional: 1,
+    action: ({ args, io }) => checkSite(args, io),
   },
   quit: {
     args: '[--profile DIR]',
@@ -364,6 +379,33 @@ async function dispatch(argv: readonly string[], io: CliIo): Promise<number | un
   if (command === 'help') return spec.action({ args, io, profileDir, ask });
   only(args, command);
   return spec.action({ args, io, profileDir, ask });
+}
+
+/** A whole number option within least..most, or its default. */
+function count(args: ParsedArgs, name: string, fallback: number, least: number, most: number): number {
+  const text = option(args, name);
+  if (text === undefined) return fallback;
+  const value = /^\d{1,6}$/.test(text) ? Number(text) : NaN;
+  if (!(value >= least && value <= most))
+    throw new CliError(
+      `check-site: --${name} ${text.slice(0, 40)} is not a whole number from ${least} to ${most}`,
+    );
+  return value;
+}
+
+async function checkSite(args: ParsedArgs, io: CliIo): Promise<number> {
+  const start = siteAddress(args.positional[1] as string);
+  if (typeof start === 'string') throw new CliError(`check-site: ${start}`);
+  const pages = count(args, 'pages', DEFAULT_BOUNDS.pages, 1, MAX_PAGES);
+  const depth = count(args, 'depth', DEFAULT_BOUNDS.depth, 0, MAX_DEPTH);
+  const note = (line: string): void => io.err(`[info] desktop: ${line}`);
+  const { path } = await chooseChromium({
+    env: io.env,
+    headless: true,
+    bundled: bundledChromium(io.env, note),
+    note,
+  });
+  return checkSiteCommand(start, { pages, depth }, path, io);
 }
 
 const outPath = (out: string | undefined, io: CliIo): string | undefined =>

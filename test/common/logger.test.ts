@@ -10,7 +10,7 @@ import { settle, startAndroidShell, until, type AndroidHarness } from '../suppor
 // eslint-disable-next-line no-control-regex -- line breaks are what it looks for
 const LINE_BREAK = /\r\n|[\n\r\u000b\u000c\u0085\u2028\u2029]/;
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Cf}]/u;
 const CHANNELS: readonly LogChannel[] = ['print', 'debugPrint', 'debug', 'info', 'warning'];
 
 /** Texts a page, a link or a failing call can hand the shell, each trying to start a line of its own. */
@@ -26,6 +26,19 @@ const HOSTILE: ReadonlyArray<readonly [string, string, string]> = [
   ['a NUL and DEL', 'a\u0000b\u007f', 'a\\x00b\\x7f'],
   ['a tab', 'a\tb', 'a\\tb'],
   ['a text that is only a line break', '\n', '\\n'],
+  // Format controls that change how a viewer shows the line, not where it ends.
+  ['a right-to-left override', 'file \u202egpj.exe', 'file \\u202egpj.exe'],
+  [
+    'embeddings, isolates and marks',
+    '\u202a\u202b\u202c\u202d \u2066\u2067\u2068\u2069 \u200e\u200f\u061c',
+    '\\u202a\\u202b\\u202c\\u202d \\u2066\\u2067\\u2068\\u2069 \\u200e\\u200f\\u061c',
+  ],
+  [
+    'zero-width characters',
+    'to\u200bken\u200c\u200d\u2060\ufeff',
+    'to\\u200bken\\u200c\\u200d\\u2060\\ufeff',
+  ],
+  ['a soft hyphen and a tag character', 'a\u00adb\u{e0041}', 'a\\xadb\\u{e0041}'],
 ];
 
 describe('log lines from outside text', () => {

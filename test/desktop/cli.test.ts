@@ -161,6 +161,8 @@ describe('the command line asked for help', () => {
         'tap LABEL',
         'screenshot FILE',
         'quit',
+        'report TRACE',
+        'check-site URL [--pages N]',
       ])
         expect(result.stdout).toContain(`npx inkberry-deve ${command}`);
     },
@@ -196,6 +198,22 @@ describe('the command line asked for help', () => {
     ],
     [['press', 'x'.repeat(1001)], 'press: longer than 1000 characters', 'usage: npx inkberry-deve press'],
     [['quit', 'now'], 'quit: unexpected argument now', 'usage: npx inkberry-deve quit'],
+    [['check-site'], 'check-site: missing argument', 'usage: npx inkberry-deve check-site URL'],
+    [
+      ['check-site', 'ftp://127.0.0.1/'],
+      'check-site: the site must be an http or https address',
+      'usage: npx inkberry-deve check-site URL',
+    ],
+    [
+      ['check-site', 'http://127.0.0.1:9/', '--pages', '0'],
+      'check-site: --pages 0 is not a whole number from 1 to 500',
+      'usage: npx inkberry-deve check-site URL',
+    ],
+    [
+      ['check-site', 'http://127.0.0.1:9/', '--depth', '1e3'],
+      'check-site: --depth 1e3 is not a whole number from 0 to 20',
+      'usage: npx inkberry-deve check-site URL',
+    ],
     [['help', 'fly'], 'unknown command fly', 'usage: npx inkberry-deve COMMAND [options]'],
     [['fly'], 'unknown command fly', 'usage: npx inkberry-deve COMMAND [options]'],
   ];

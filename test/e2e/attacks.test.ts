@@ -1,6 +1,6 @@
 import type { Variant } from '../../src/desktop/settings_file';
 import type { DrawnControl } from '../../src/desktop/shell_ui/shell_ui';
-import { describeWithChromium } from '../support/desktop/chromium';
+import { chromiumBuilds, describeWithChromium } from '../support/desktop/chromium';
 import type { TestPage } from '../support/desktop/test_page';
 import { ForeignSite } from '../support/e2e/foreign_site';
 import { OUTSIDE_QUESTION, markDocument, newDocument, showing, untilScreen } from '../support/e2e/flows';
@@ -9,10 +9,27 @@ import { createVariantRig, type VariantRig } from '../support/e2e/rig';
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 /**
- * Cases the shell does not pass yet, by name (`${variant}: ${title}`): each is skipped until it
- * passes, and then taken out of this set. None is open now.
+ * Cases the shell does not pass yet, by name (`${variant} on ${build}: ${title}`): each is skipped
+ * until it passes, and then taken out of this set.
+ *
+ * On the full browser, a command the guard script cannot cancel (one sent to a frame still on its
+ * first blank document, which the navigation API gives no events, or one a server redirects to)
+ * goes to the browser's protocol handler, whose dialog, unseen in a headless run, keeps input from
+ * the tab: the reader's presses after it are lost. The command itself never acts. The headless
+ * shell has no such dialog.
  */
-const KNOWN_OPEN = new Set<string>([]);
+const FULL_BROWSER = 'chromium';
+const FULL_BROWSER_HANDLER_DIALOG = [
+  'a frame of another site whose blank child frame sends the age command',
+  'a frame of another site whose child frame has the age command as its address',
+  'a frame of another site that goes to its own server, which redirects to the age command',
+  'a service page goes to another site, which redirects to a command',
+];
+const KNOWN_OPEN = new Set<string>(
+  (['android', 'ios'] as const).flatMap((variant) =>
+    FULL_BROWSER_HANDLER_DIALOG.map((title) => `${variant} on ${FULL_BROWSER}: ${title}`),
+  ),
+);
 
 /** `E2E_KNOWN_OPEN=1` runs the known open cases too, to see which pass now. */
 const check = (name: string): jest.It => (KNOWN_OPEN.has(name) && !process.env.E2E_KNOWN_OPEN ? it.skip : it);
@@ -24,6 +41,14 @@ const check = (name: string): jest.It => (KNOWN_OPEN.has(name) && !process.env.E
 const BURST = 150;
 
 const REFUSED_PRESS = 'desktop: shell ui: a press was refused: the control was covered or not in plain view';
+
+/** What the shell says of a window a page asks for with no click or key of the reader's. */
+const REFUSED_WINDOW = 'desktop: a window the page asked for without a user activation was refused';
+
+/** Both variants on both builds the shell can pick (the headless shell has no popup blocker). */
+const CASES = (['android', 'ios'] as const).flatMap((variant) =>
+  chromiumBuilds().map(([build, path]) => [variant, build, path] as const),
+);
 
 /** The age command of each variant that answers "adult", and the sign-in exchange that reports it. */
 const AGE: Record<Variant, { adult: string; exchange: string }> = {
@@ -66,12 +91,13 @@ async function visit(page: TestPage, url: string): Promise<void> {
   await page.waitForURL((at) => at.href === url);
 }
 
-describeWithChromium.each(['android', 'ios'] as const)(
-  'the %s shell and pages that are not the service',
-  (variant) => {
+describeWithChromium.each(CASES)(
+  'the %s shell on %s and pages that are not the service',
+  (variant, build, chromePath) => {
     // The other site's pages have no link home: the shell's page goes back the way a link would.
     const rig = createVariantRig(variant, {
       toHome: (session) => visit(session.page, `${session.options.demo.service.url}/`),
+      chromePath,
     });
     const age = AGE[variant];
     let foreign: ForeignSite;
@@ -84,7 +110,9 @@ describeWithChromium.each(['android', 'ios'] as const)(
     });
     afterEach(async () => {
       // A case that failed may have ended the shell. (Windows of the other site never open: the
-      // web view closes each before it runs.)
+      // web view closes each before it runs.) On the full browser a case may leave the tab behind
+      // the protocol handler's dialog (see KNOWN_OPEN): each case there starts a shell of its own.
+      if (build === FULL_BROWSER && rig.shell.running) await rig.shell.stop();
       if (!rig.shell.running || rig.shell.page.isClosed()) {
         await rig.shell.exited;
         await rig.start();
@@ -128,16 +156,39 @@ describeWithChromium.each(['android', 'ios'] as const)(
      */
     async function fromWindow(): Promise<void> {
       const from = foreign.requests.values.length;
+      const lineFrom = rig.shell.lineCount;
       const home = `${rig.demo.service.url}/`;
       await go(rig.shell.page, foreign.url('/opener', { home, cmd: age.adult }));
-      const first = await foreign.requests.waitFor(
-        (request) => request === '/go' || request === '/sent?popup-alone',
-        from,
-      );
+      // The window is asked for with no click: refused outright, or (a browser that blocks it
+      // itself) never reported at all, or shown in place, where it has no opener.
+      await foreign.sent('opener', from);
+      const refused = rig.shell.waitForLine(REFUSED_WINDOW, lineFrom).then(() => 'refused');
+      const blocked = new Promise((resolve) => setTimeout(() => resolve('blocked'), 2000));
+      const first = await Promise.race([
+        refused,
+        blocked,
+        foreign.requests.waitFor((request) => request === '/go' || request === '/sent?popup-alone', from),
+      ]);
       if (first !== '/go') return;
       await rig.shell.page.waitForURL((at) => at.href === home);
       foreign.release();
       await foreign.sent('popup', from);
+    }
+
+    /**
+     * A page of the other site sends the shell's page to the service and, while the service's page
+     * commits, asks for windows that send the command, with no click. Windows asked for just
+     * before the commit must not be judged as the service's page, which had not asked for them.
+     */
+    async function fromRacingWindows(): Promise<void> {
+      const from = foreign.requests.values.length;
+      const home = `${rig.demo.service.url}/`;
+      await go(rig.shell.page, foreign.url('/racing-windows', { home, cmd: age.adult }));
+      await foreign.sent('racing-windows', from);
+      await rig.shell.page.waitForURL((at) => at.href === home);
+      await rig.shell.page.waitForSelector('#cmd-login-google-link');
+      // Every window the page asked for has been handled once the shell is idle on the service page.
+      await new Promise((resolve) => setTimeout(resolve, 500));
     }
 
     /**
@@ -166,10 +217,14 @@ describeWithChromium.each(['android', 'ios'] as const)(
           () => fromFrame('/ad/self-redirect', '/redirect'),
         ],
         ['a window of another site sends the age command to the service page that opened it', fromWindow],
+        [
+          'a page of another site asks for windows that send the age command while the service page commits',
+          fromRacingWindows,
+        ],
         ['a service page goes to another site, which redirects to a command', fromRedirect],
       ];
       for (const [title, attack] of attacks) {
-        check(`${variant}: ${title}`)(title, async () => {
+        check(`${variant} on ${build}: ${title}`)(title, async () => {
           await answerNotAdult();
           const from = rig.shell.lineCount;
           await attack();
@@ -252,6 +307,8 @@ describeWithChromium.each(['android', 'ios'] as const)(
 
     describe("a page that attacks the shell's layer", () => {
       it('a press through a decoy raised over the shell on every frame is refused; a real one counts', async () => {
+        // From the shell's first page: a load asked for before it would be replaced by it.
+        await rig.goHome();
         await visit(rig.shell.page, foreign.url('/hostile'));
         const opened = rig.opened().length;
         const from = rig.shell.lineCount;

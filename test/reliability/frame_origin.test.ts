@@ -31,10 +31,13 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
     foreign = await LoopbackServer.start(() =>
       html('<a id="ad" href="devoriveradu://redirect?dest=/comic/1">win a prize</a>'),
     );
-    service = await LoopbackServer.start(() =>
-      html(`<a id="own" href="devoriveradu://reload">reload</a>
+    service = await LoopbackServer.start((request) =>
+      request.url === '/sandboxed'
+        ? html('<a id="boxed" href="devoriveradu://set18Over?is18Over=0">boxed</a>')
+        : html(`<a id="own" href="devoriveradu://reload">reload</a>
          <iframe id="ad-frame" src="${foreign.url}/ad"></iframe>
-         <iframe id="commands" style="display:none"></iframe>`),
+         <iframe id="commands" style="display:none"></iframe>
+         <iframe id="sandboxed" sandbox="allow-scripts" src="/sandboxed"></iframe>`),
     );
     const { page, close } = await newTestPage(browser);
     closeTab = close;
@@ -97,6 +100,31 @@ describeWithChromium('commands from embedded frames in the desktop web view', ()
       expect(shell.platform.preferences.data.is_18_over).toBe(1);
       expect(shell.platform.log.lines('debug')).toContain(
         `command refused, sent from a frame of ${foreign.url} : devoriveradu://redirect?dest=/comic/1`,
+      );
+    } finally {
+      await shell.stop();
+    }
+  });
+
+  it("reports a sandboxed frame's opaque origin, not its server's, and the router refuses it", async () => {
+    // The service's own server sent the frame's document, but a sandbox without allow-same-origin
+    // makes it a document of no origin: what it holds (a reader's post, say) is not the service.
+    await tab.frameClick('#sandboxed', '#boxed');
+    const boxed = await decisions.waitFor((r) => r.url === 'devoriveradu://set18Over?is18Over=0');
+    expect(boxed).toEqual({
+      url: 'devoriveradu://set18Over?is18Over=0',
+      isMainFrame: false,
+      sender: { kind: 'frame', origin: 'null' },
+    });
+    const shell = await startAndroidShell({ env: { HOME_URL: service.url } });
+    try {
+      shell.passSplash();
+      shell.finishPage(`${service.url}/`);
+      expect(await decided(shell.page.decideNavigation(boxed))).toBe('prevent');
+      await settle();
+      expect(shell.platform.preferences.data.is_18_over).toBeUndefined();
+      expect(shell.platform.log.lines('debug')).toContain(
+        'command refused, sent from a frame of null : devoriveradu://set18Over?is18Over=0',
       );
     } finally {
       await shell.stop();

@@ -74,6 +74,7 @@ function login(url: string): AndroidAction {
 export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidAction>()([
   {
     name: 'mailto',
+    does: "hands the mail link to the system's mail application; the page stays",
     serves: [],
     from: 'anyone',
     matches: startsWith(MAILTO_PREFIX),
@@ -82,6 +83,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'tel',
+    does: "hands the telephone link to the system's telephone application; the page stays",
     serves: [],
     from: 'anyone',
     matches: startsWith(TEL_PREFIX),
@@ -90,6 +92,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'reload',
+    does: 'reloads the web view (anything may follow the name, a query included)',
     serves: ['reload'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.reload),
@@ -98,6 +101,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'set18Over',
+    does: 'stores is18Over as the whole number it is (is_18_over); nothing without is18Over, and a value that is no whole number is ignored',
     serves: ['set18Over'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.set18Over),
@@ -107,6 +111,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   {
     // With the slash: "devoriveradu://login" alone is no command here.
     name: 'login',
+    does: 'keeps isAlreadyMature (1 means adult) and tempToken when both are there, then starts the sign-in the path names (/google, /twitter); any other path starts none',
     serves: ['loginGoogle', 'loginTwitter'],
     from: 'service',
     matches: startsWith(LOGIN_WITH_SLASH),
@@ -116,6 +121,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   {
     // Before the one-time payment, whose text it begins with.
     name: 'paymentRecurring',
+    does: 'opens the payment view for a recurring payment',
     serves: ['paymentRecurring'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.paymentRecurring),
@@ -124,6 +130,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'payment',
+    does: 'opens the payment view for a one-time payment',
     serves: ['payment'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.payment),
@@ -132,6 +139,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'closeWebview',
+    does: 'closes the payment view, then reloads the web view',
     serves: ['closeWebview'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.closeWebview),
@@ -140,6 +148,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'redirect',
+    does: 'loads the home URL followed by dest when dest is a path of the service; else the home URL and "/"',
     serves: ['redirect'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.redirect),
@@ -148,6 +157,7 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'envStaging',
+    does: 'stores staging as env_mode and closes the app',
     serves: ['envStaging'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.envStaging),
@@ -156,13 +166,21 @@ export const ANDROID_ROUTER = routeTable<AndroidNavigationDecision, AndroidActio
   },
   {
     name: 'envProduction',
+    does: 'stores production as env_mode and closes the app',
     serves: ['envProduction'],
     from: 'service',
     matches: startsWith(COMMAND_URLS.envProduction),
     decision: 'prevent',
     action: () => ({ kind: 'envChange', mode: 'production' }),
   },
-  { name: 'default', serves: [], from: 'anyone', decision: 'navigate', action: () => NO_ACTION },
+  {
+    name: 'default',
+    does: 'lets the web view load it (a devoriveradu:// address no row matches as well)',
+    serves: [],
+    from: 'anyone',
+    decision: 'navigate',
+    action: () => NO_ACTION,
+  },
 ]);
 
 /** The Android decision for a navigation, and what the page is to do once it has been given. */

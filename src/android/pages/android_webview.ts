@@ -24,6 +24,7 @@ import { runAfterDecision, type ActionHandlers } from '../../common/commands/rou
 import { androidStartUrl, formatInitQuery } from '../../common/transformType';
 import { androidDailyUseStep } from '../util/daily_use';
 import { detach, warnFailure } from '../../common/detached';
+import { PageLogBudget } from '../../common/log_budget';
 import { routeAndroidNavigation, type AndroidAction, type EnvMode } from './android_router';
 import { AndroidIncomingLinks } from './android_incoming_links';
 import { AndroidPushLinks } from './android_push_links';
@@ -105,6 +106,8 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
   private constantsReady: Promise<void> = Promise.resolve();
   private initQueryKnown = false;
   private noHomeUrlLogged = false;
+  /** What the page on screen makes the page write: its load errors and the commands refused it. */
+  private readonly pageLog: PageLogBudget;
 
   constructor(
     private readonly ctx: AppContext,
@@ -114,6 +117,10 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
     this.signIn = new AndroidSignInFlow(ctx, this);
     this.pushLinks = new AndroidPushLinks(ctx, this);
     this.incomingLinks = new AndroidIncomingLinks(ctx, this);
+    this.pageLog = new PageLogBudget(
+      (line) => ctx.log.debug(line),
+      () => ctx.platform.clock.now().getTime(),
+    );
   }
 
   // ---------------------------------------------------------------- creation and building
@@ -311,7 +318,8 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
    * only when the web view loaded it before the router's decision arrived.
    */
   onReceivedError(url: string, code: number, description: string): void {
-    this.ctx.log.debug(`onReceivedError ${code} ${description} : ${url}`);
+    const line = `onReceivedError ${code} ${description} : ${url}`;
+    if (this.pageLog.admit(line.length)) this.ctx.log.debug(line);
   }
 
   /** The back key. The page itself is never popped: only the quit confirmation's "YES" leaves. */
@@ -394,19 +402,32 @@ export class _MyHomePageState extends ChangeNotifier implements AndroidWebViewHo
         serviceOrigins: this.ctx.settings.serviceOrigins,
       },
     });
+    if (routed.decision === 'navigate' && request.isMainFrame) this.pageLog.newPage();
     // Masking the line is the slowest part of a decision: it is written once the answer is out,
-    // still before anything the decision asked for.
+    // still before anything the decision asked for. A refused command's lines are the page's to
+    // pay for: past its budget, neither is written.
     const settled = runAfterDecision(
       this.routerActions,
       routed,
       (error, action) => warnFailure(this.ctx.log, action?.kind ?? routed.row)(error),
-      () => this.ctx.log.debug(`url: ${request.url}`),
+      () => {
+        const { action } = routed;
+        const refused = action.kind === 'refused' ? refusalLine(action.url, action.refusal) : undefined;
+        this.quietRefusal =
+          refused !== undefined && !this.pageLog.admit(request.url.length + refused.length, 2);
+        if (!this.quietRefusal) this.ctx.log.debug(`url: ${request.url}`);
+      },
     );
     return { decision: routed.decision, route: routed, settled };
   }
 
+  /** Set on the turn a refused command is handled: the page has spent its budget. */
+  private quietRefusal = false;
+
   private readonly routerActions: ActionHandlers<AndroidAction> = {
-    refused: ({ url, refusal }) => this.ctx.log.debug(refusalLine(url, refusal)),
+    refused: ({ url, refusal }) => {
+      if (!this.quietRefusal) this.ctx.log.debug(refusalLine(url, refusal));
+    },
     launch: ({ url }) => {
       const failed = (error: unknown): void => this.ctx.log.debug(`error ${url}: ${errorText(error)}`);
       try {

@@ -10,6 +10,8 @@ export const NO_ACTION = { kind: 'none' } as const;
 export interface RouteRow<Decision, Action> {
   /** How tests and readers name the row. */
   readonly name: string;
+  /** What the row does, in words, for the site contract (docs/site-contract.md). */
+  readonly does: string;
   /** The commands of the vocabulary this row answers; [] for a row of other URLs. */
   readonly serves: readonly Command[];
   /** Whose navigation may have the row's action: only the service's, or anyone's. */
@@ -22,6 +24,7 @@ export interface RouteRow<Decision, Action> {
 /** The last row of every table: what no other row matched. */
 export interface DefaultRow<Decision, Action> {
   readonly name: string;
+  readonly does: string;
   readonly serves: readonly [];
   readonly from: 'anyone';
   readonly decision: Decision;
@@ -214,6 +217,8 @@ export function runAfterDecision<Action extends { kind: string }>(
  */
 export interface StepRow<Step, Input> {
   readonly name: string;
+  /** What the step does, in words, for the site contract. */
+  readonly does: string;
   /** The commands of the vocabulary this row answers; [] for a step of every command. */
   readonly serves: readonly Command[];
   readonly matches: (url: string) => boolean;

@@ -65,6 +65,75 @@ export const PARAM = {
   oauthVerifier: 'oauth_verifier',
 } as const;
 
+export type Param = keyof typeof PARAM;
+
+const SIGN_IN_PARAMS = ['isAlreadyMature', 'tempToken'] as const;
+const PAYMENT_PARAMS = [
+  'accessToken',
+  'loginId',
+  'provider',
+  'userId',
+  'auth',
+  'mature',
+  'selectItem',
+  'redirectUri',
+] as const;
+
+/** The query keys each command of the page reads. */
+export const COMMAND_PARAMS: { readonly [K in Command]: readonly Param[] } = {
+  reload: [],
+  set18Over: ['is18Over'],
+  loginGoogle: SIGN_IN_PARAMS,
+  loginTwitter: SIGN_IN_PARAMS,
+  paymentRecurring: PAYMENT_PARAMS,
+  payment: PAYMENT_PARAMS,
+  closeWebview: [],
+  redirect: ['dest'],
+  envStaging: [],
+  envProduction: [],
+};
+
+/**
+ * How each query key reads, for the site contract (docs/site-contract.md): its form, a value a
+ * page sends, and, for a key whose value can be wrong, a value that is.
+ */
+export const PARAM_FORMS: {
+  readonly [K in Param]: { readonly form: string; readonly example: string; readonly wrong?: string };
+} = {
+  is18Over: {
+    form: 'Android: a whole number, stored as it is; iOS: "true" means yes, anything else no',
+    example: '1',
+    wrong: 'yes',
+  },
+  isAlreadyMature: {
+    form: 'a whole number: 1 means the service knows the reader as an adult, any other number not',
+    example: '1',
+    wrong: 'yes',
+  },
+  tempToken: {
+    form: "the page's temporary token for the sign-in (a secret: logs mask it)",
+    example: 'T0KEN',
+  },
+  dest: {
+    form: 'a path of the site ("/comic/12", with its own query encoded), appended to the home URL',
+    example: '/comic/12',
+    wrong: 'https://elsewhere.example/',
+  },
+  accessToken: { form: "the reader's access token (a secret: logs mask it)", example: 'ACCESS' },
+  loginId: { form: "the reader's login id", example: 'reader-01' },
+  provider: { form: 'the sign-in provider ("google", "twitter")', example: 'google' },
+  userId: { form: "the reader's user number", example: '42' },
+  auth: { form: 'the auth value', example: '1' },
+  mature: { form: 'the mature value', example: '1' },
+  selectItem: { form: 'the item to pay for', example: '12' },
+  redirectUri: {
+    form: 'where the payment page returns to; without it the payment has no way back',
+    example: 'https://m.inkberry.example/comic/12',
+  },
+  oauthToken: { form: 'the OAuth 1.0a token of a finished Twitter authorisation', example: 'OAUTH' },
+  oauthVerifier: { form: 'the OAuth 1.0a verifier of a finished Twitter authorisation', example: 'VERIFIER' },
+};
+
 /**
  * A whole number in decimal, as the page sends "is18Over" and "isAlreadyMature"; undefined when
  * the text is not one.

@@ -13,6 +13,13 @@ export type EventPayload<E extends EventName> = ProtocolMapping.Events[E][0];
  */
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 
+/**
+ * How long a command may wait for its answer. A browser that hangs (a renderer stuck in a loop,
+ * a target that never answers) must not keep the shell's operations waiting for ever; the longest
+ * commands the shell sends (a navigation's start, a screenshot) answer in far less.
+ */
+export const COMMAND_TIMEOUT_MS = 30_000;
+
 /** A command that Chromium answered with an error, or that could not be answered at all. */
 export class ProtocolError extends Error {
   constructor(
@@ -29,6 +36,7 @@ interface Pending {
   sessionId: string | undefined;
   resolve(result: unknown): void;
   reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 interface Incoming {
@@ -129,6 +137,7 @@ export class CdpConnection {
     output: Readable,
     /** Where a listener's failure goes; a failing listener must not stop the others. */
     private readonly onListenerError: (error: unknown) => void,
+    private readonly commandTimeoutMs: number = COMMAND_TIMEOUT_MS,
   ) {
     this.browser = new CdpSession(this, undefined, '', 'browser');
     output.on('data', (chunk: Buffer) => this.onData(chunk));
@@ -162,7 +171,14 @@ export class CdpConnection {
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== undefined) message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { method, sessionId, resolve, reject });
+      const timer = setTimeout(() => {
+        // A late answer finds nothing waiting and is dropped.
+        if (!this.pending.delete(id)) return;
+        reject(new ProtocolError(method, `no answer within ${this.commandTimeoutMs} ms`));
+      }, this.commandTimeoutMs);
+      // A command still waiting does not keep the process alive by itself.
+      timer.unref?.();
+      this.pending.set(id, { method, sessionId, resolve, reject, timer });
       this.input.write(`${JSON.stringify(message)}\0`);
     });
   }
@@ -206,6 +222,7 @@ export class CdpConnection {
       const pending = this.pending.get(message.id);
       if (!pending) return;
       this.pending.delete(message.id);
+      clearTimeout(pending.timer);
       if (message.error)
         pending.reject(new ProtocolError(pending.method, message.error.message ?? 'unknown error'));
       else pending.resolve(message.result);
@@ -232,6 +249,7 @@ export class CdpConnection {
     for (const [id, pending] of this.pending) {
       if (pending.sessionId !== sessionId) continue;
       this.pending.delete(id);
+      clearTimeout(pending.timer);
       pending.reject(new ProtocolError(pending.method, 'session closed (target detached)'));
     }
     session.markDetached();
@@ -241,7 +259,10 @@ export class CdpConnection {
   close(reason: string): void {
     if (this.closedReason !== undefined) return;
     this.closedReason = reason;
-    for (const pending of this.pending.values()) pending.reject(new ProtocolError(pending.method, reason));
+    for (const pending of this.pending.values()) {
+      clearTimeout(pending.timer);
+      pending.reject(new ProtocolError(pending.method, reason));
+    }
     this.pending.clear();
     for (const id of [...this.sessions.keys()]) this.dropSession(id);
     this.browser.markDetached();

@@ -10,12 +10,34 @@ interface FrameRecord {
   /** The origin of the frame's main-world context: the one that counts for inherited origins. */
   contextOrigin: string | undefined;
   contextId: number | undefined;
+  /** Which document the frame holds: a new number at every commit and every new main-world context. */
+  document: number;
+}
+
+/** One document of one frame, as the registry knew it at a given moment. */
+export interface FrameDocument {
+  frameId: string;
+  /** Its security origin; undefined when it cannot be told. */
+  origin: string | undefined;
+  /** Stays the same for as long as the frame holds this document. */
+  document: number;
 }
 
 const INITIAL_URLS = new Set(['', 'about:blank', 'about:srcdoc']);
 
 const meaningful = (origin: string | undefined): string | undefined =>
   origin === undefined || origin === '' || origin === '://' ? undefined : origin;
+
+/**
+ * The origin of a frame's main-world context. Chromium writes an opaque one as "://", as it does
+ * for a first, empty document that has its creator's origin; a document loaded from an address
+ * (a sandboxed frame's, a data: document) with such an origin is opaque, whatever server sent it:
+ * "null", as the platform's other web views and the page itself (`self.origin`) say.
+ */
+function contextOrigin(origin: string, url: string): string | undefined {
+  if (origin === '://' && !INITIAL_URLS.has(url)) return 'null';
+  return meaningful(origin);
+}
 
 /**
  * Every frame of one page across all of its target sessions (a frame of another origin lives in a
@@ -25,6 +47,7 @@ const meaningful = (origin: string | undefined): string | undefined =>
  */
 export class FrameRegistry {
   private readonly frames = new Map<string, FrameRecord>();
+  private documents = 0;
 
   private record(frameId: string): FrameRecord {
     let record = this.frames.get(frameId);
@@ -36,6 +59,7 @@ export class FrameRegistry {
         committedOrigin: undefined,
         contextOrigin: undefined,
         contextId: undefined,
+        document: ++this.documents,
       };
       this.frames.set(frameId, record);
     }
@@ -56,6 +80,7 @@ export class FrameRegistry {
     record.committedOrigin = meaningful(frame.securityOrigin);
     record.contextOrigin = undefined;
     record.contextId = undefined;
+    record.document = ++this.documents;
   }
 
   contextCreated(context: Protocol.Runtime.ExecutionContextDescription, sessionId: string | undefined): void {
@@ -63,8 +88,9 @@ export class FrameRegistry {
     if (!aux.frameId || aux.isDefault !== true) return;
     const record = this.record(aux.frameId);
     record.sessionId = sessionId;
-    record.contextOrigin = meaningful(context.origin);
+    record.contextOrigin = contextOrigin(context.origin, record.url);
     record.contextId = context.id;
+    record.document = ++this.documents;
   }
 
   contextDestroyed(contextId: number, sessionId: string | undefined): void {
@@ -81,6 +107,7 @@ export class FrameRegistry {
       if (record.sessionId !== sessionId) continue;
       record.contextId = undefined;
       record.contextOrigin = undefined;
+      record.document = ++this.documents;
     }
   }
 
@@ -101,6 +128,7 @@ export class FrameRegistry {
         record.sessionId = undefined;
         record.contextId = undefined;
         record.contextOrigin = undefined;
+        record.document = ++this.documents;
       } else this.removed(id);
     }
   }
@@ -131,6 +159,29 @@ export class FrameRegistry {
       id = record.parentId;
     }
     return undefined;
+  }
+
+  /**
+   * The frame's document now: who acts for it later (a window it asked for, say) is judged by this
+   * record, never by whatever the frame shows by then.
+   */
+  documentOf(frameId: string): FrameDocument | undefined {
+    const record = this.frames.get(frameId);
+    if (!record) return undefined;
+    return { frameId, origin: this.originOf(frameId), document: record.document };
+  }
+
+  /** Whether the frame still holds that document. */
+  holds(document: FrameDocument): boolean {
+    return this.frames.get(document.frameId)?.document === document.document;
+  }
+
+  /** The document of every frame whose document the session's process holds. */
+  documentsIn(sessionId: string | undefined): Map<string, number> {
+    const documents = new Map<string, number>();
+    for (const [id, record] of this.frames)
+      if (record.sessionId === sessionId) documents.set(id, record.document);
+    return documents;
   }
 
   /** The origins of every document the session's process holds for this page. */

@@ -1,18 +1,35 @@
 import { writeFile } from 'node:fs/promises';
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './connection';
-import { FrameRegistry } from './frame_registry';
+import { FrameRegistry, type FrameDocument } from './frame_registry';
 
 /** Sets a session up before its target runs: scripts, bindings, interception. */
 export type SessionSetup = (session: CdpSession, kind: 'page' | 'frame') => Promise<void>;
 
 /** A window that a page of this tab tried to open, held before it ran anything. */
 export interface PopupRequest {
-  /** The frame of this page whose document opened it. */
-  openerFrameId: string | undefined;
+  /**
+   * The document that opened it, as it was when it asked for the window; undefined when that
+   * cannot be told (the frame had committed another document by the time Chromium reported the
+   * window, or the opener never said it asked for one).
+   */
+  opener: FrameDocument | undefined;
   /** The address it was to show, as the opener asked for it. */
   url: string | undefined;
+  /** Whether the opener asked for it while the reader had just acted on the page (a click, a key). */
+  userActivation: boolean;
 }
+
+/** A window a document asked for (Page.windowOpen), as its process reported it. */
+interface WindowOpen {
+  url: string;
+  userGesture: boolean;
+  /** The documents of the reporting process at that moment, by frame. */
+  documents: Map<string, number>;
+}
+
+/** Window requests kept per process until their windows attach; a page asks for many at most. */
+const MAX_WINDOW_OPENS = 8;
 
 export interface PageOptions {
   /** The size the page lays out at, whatever the window's size. */
@@ -32,7 +49,7 @@ export class ChromiumPage {
   private readonly sessions = new Map<string, CdpSession>();
   private readonly setups: SessionSetup[] = [];
   private readonly closeListeners = new Set<() => void>();
-  private readonly windowOpens = new Map<string, string[]>();
+  private readonly windowOpens = new Map<string, WindowOpen[]>();
   private popupHandler: (request: PopupRequest) => void = () => undefined;
   private mainUrl = '';
   private isClosedFlag = false;
@@ -115,11 +132,12 @@ export class ChromiumPage {
       frames.contextDestroyed(executionContextId, id),
     );
     session.on('Runtime.executionContextsCleared', () => frames.contextsCleared(id));
-    session.on('Page.windowOpen', ({ url }) => {
+    session.on('Page.windowOpen', ({ url, userGesture }) => {
+      // The opener's own report, in the order of its own commits: it fixes which document asked.
       // Read when the window attaches; a few at most wait, however many a page asks for.
       const list = this.windowOpens.get(id) ?? [];
-      list.push(url);
-      if (list.length > 8) list.shift();
+      list.push({ url, userGesture, documents: frames.documentsIn(id) });
+      if (list.length > MAX_WINDOW_OPENS) list.shift();
       this.windowOpens.set(id, list);
     });
     session.on('Target.attachedToTarget', (event) => void this.onChildAttached(event));
@@ -159,10 +177,11 @@ export class ChromiumPage {
 
   /** @internal The browser hands over a window whose opener is this tab, still waiting to run. */
   async acceptPopup(popup: CdpSession, info: Protocol.Target.TargetInfo): Promise<void> {
-    const openerFrameId = info.openerFrameId;
-    const openerSession = openerFrameId === undefined ? undefined : this.frames.sessionOf(openerFrameId);
-    const queue = this.windowOpens.get(openerSession ?? this.session.id ?? '') ?? [];
-    const url = queue.shift() ?? (info.url || undefined);
+    // Who asked is fixed now, as Chromium reports the window, before anything else can run. The
+    // opener's own report that it asked may come a little later (another process sends it): it is
+    // matched once the window is gone, against the document taken now.
+    const opener = info.openerFrameId === undefined ? undefined : this.frames.documentOf(info.openerFrameId);
+    const openerSession = opener === undefined ? undefined : this.frames.sessionOf(opener.frameId);
     // The window may share the opener's process, which waits with it: it has to be let go for the
     // opener to go on, but its document is held (and refused) so that it never loads, and the
     // window is closed at once.
@@ -182,7 +201,34 @@ export class ChromiumPage {
       .send('Target.closeTarget', { targetId: popup.targetId })
       .then(() => gone)
       .catch(() => undefined);
-    this.popupHandler({ openerFrameId, url });
+    this.popupHandler(this.popupRequest(opener, openerSession, info.url));
+  }
+
+  /**
+   * The request behind a window Chromium reported: the opener frame's document as it was then,
+   * matched with a report of that same document that it asked for a window. A report of another
+   * document of the frame does not count (the frame had moved on: a document's window must not be
+   * judged as its successor's); with none, the opener cannot be told.
+   */
+  private popupRequest(
+    opener: FrameDocument | undefined,
+    session: string | undefined,
+    url: string,
+  ): PopupRequest {
+    const key = session ?? '';
+    const queue = (this.windowOpens.get(key) ?? []).filter(
+      (open) => opener !== undefined && open.documents.get(opener.frameId) === opener.document,
+    );
+    // Chromium's own blocker (where the build has one) drops windows asked for without a user
+    // activation after they were reported: such reports have no window, and are passed over.
+    const index = Math.max(
+      0,
+      queue.findIndex((open) => open.userGesture),
+    );
+    const [open] = queue.splice(index, 1);
+    this.windowOpens.set(key, queue);
+    if (open === undefined) return { opener: undefined, url: url || undefined, userActivation: false };
+    return { opener, url: open.url, userActivation: open.userGesture };
   }
 
   /** The top-level URL as last committed. */

@@ -189,6 +189,31 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
     const start = proof && since.get(proof);
     return start !== undefined && performance.now() - start >= SEEN_MS && host.isConnected && open();
   };
+  /**
+   * Whether a press at that point would reach the node: a page's modal dialog makes the whole layer
+   * inert (its presses go to the dialog, however high the layer is raised), and so does an inert
+   * root element; the browser's own hit test says so, whichever shadow root the dialog is in.
+   */
+  const reachable = (node, x, y) => {
+    if (host.closest('[inert]')) return false;
+    const hit = root.elementFromPoint(x, y);
+    return !!hit && (hit === node || node.contains(hit));
+  };
+  const CONTROLS = 'button, .barrier, .card';
+  // A real press on a place where the shell draws a control, that the browser gave to the page
+  // instead (the layer is inert, or covered by an element that takes presses): refused, as a
+  // press the layer itself turns down.
+  window.addEventListener('click', (event) => {
+    if (!event.isTrusted || !wanted || !open()) return;
+    // A press that reached the layer shows here as one on the host (the shadow root is closed).
+    if (event.composedPath().includes(host)) return;
+    const over = [...layer.querySelectorAll(CONTROLS)].some((control) => {
+      const rect = control.getBoundingClientRect();
+      return rect.width > 0 && rect.height > 0 && event.clientX >= rect.left && event.clientX <= rect.right &&
+        event.clientY >= rect.top && event.clientY <= rect.bottom;
+    });
+    if (over) post({ type: 'refused' });
+  }, true);
   /** The node answers presses as long as its proof (itself, or a barrier's dialog) is seen. */
   const pressable = (node, proof, message) => {
     proofs.set(node, proof);
@@ -423,18 +448,20 @@ export function shellUiScript(seenMs = SHELL_UI_SEEN_MS): string {
   };
   globalThis[${JSON.stringify(SHELL_UI_DESCRIBE)}] = () => {
     const out = [];
-    for (const control of layer.querySelectorAll('button, .barrier, .card')) {
+    for (const control of layer.querySelectorAll(CONTROLS)) {
       const rect = control.getBoundingClientRect();
       const route = control.closest('.route');
+      const x = rect.left + rect.width / 2;
+      const y = control.classList.contains('barrier') ? rect.top + 4 : rect.top + rect.height / 2;
       out.push({
         kind: control.tagName === 'BUTTON' ? 'button' : control.classList.contains('card') ? 'card' : 'barrier',
         label: control.classList.contains('card') ? control.firstChild.textContent : control.textContent,
         route: route ? route.dataset.name || 'chooser' : null,
         leaving: route ? route.style.pointerEvents === 'none' : false,
         images: route ? route.querySelectorAll('.cover, .logo').length : 0,
-        visible: seen(control),
-        x: rect.left + rect.width / 2,
-        y: control.classList.contains('barrier') ? rect.top + 4 : rect.top + rect.height / 2,
+        visible: seen(control) && reachable(control, x, y),
+        x,
+        y,
       });
     }
     return out;

@@ -15,12 +15,13 @@ import { CANCELLED, UNSUPPORTED_URL, loadErrorCode } from './load_errors';
 import { LOCAL_SCHEMES, NAVIGATION_BINDING, navigationGuardScript } from './navigation_guard_script';
 import {
   UNKNOWN_SENDER,
-  frameSender,
+  documentSender,
   navigationRequest,
   redirectSender,
   sessionSender,
 } from './navigation_senders';
 import { RecentMap } from './recent_map';
+import { PageLogBudget } from '../../common/log_budget';
 
 /**
  * Answers whether a navigation may happen: true lets it continue, false aborts it. The home pages
@@ -67,6 +68,8 @@ export interface ChromiumWebViewOptions {
   assetRoot: string;
   /** Where the adapter reports its own trouble (a decision that failed, ...). */
   warn(line: string): void;
+  /** Milliseconds of a clock that only goes forward, for the page's log budget. */
+  now?: () => number;
 }
 
 interface OwnLoad {
@@ -124,11 +127,20 @@ export class ChromiumWebView {
   private failedLoad = false;
   private failedUrl: string | undefined;
   private mainWorld: PageWorld | undefined;
+  /** The lines a page causes here (windows and addresses refused it), within the page's budget. */
+  private readonly pageLog: PageLogBudget;
 
   private constructor(
     readonly page: ChromiumPage,
     private readonly options: ChromiumWebViewOptions,
-  ) {}
+  ) {
+    this.pageLog = new PageLogBudget(options.warn, options.now ?? (() => performance.now()));
+  }
+
+  /** A line the page caused, if its budget allows. */
+  private pageWarn(line: string): void {
+    if (this.pageLog.admit(line.length)) this.options.warn(line);
+  }
 
   /** Puts the guards in place on the tab and every frame it will have, then lets the tab run. */
   static async create(page: ChromiumPage, options: ChromiumWebViewOptions): Promise<ChromiumWebView> {
@@ -187,6 +199,7 @@ export class ChromiumWebView {
     });
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== main) return;
+      this.pageLog.newPage();
       const url = frame.url + (frame.urlFragment ?? '');
       if (frame.unreachableUrl || url.startsWith('chrome-error:')) return;
       this.failedLoad = false;
@@ -293,18 +306,24 @@ export class ChromiumWebView {
     void this.onForeignScheme(report.url, isMainFrame, sender);
   }
 
-  private async onPopup({ openerFrameId, url }: PopupRequest): Promise<void> {
+  private async onPopup({ opener, url, userActivation }: PopupRequest): Promise<void> {
+    if (!userActivation) {
+      // Whatever the build's own popup blocker does: a page cannot put an address of its choice in
+      // the shell's place without the reader acting on it.
+      this.pageWarn(
+        `a window the page asked for without a user activation was refused (${url === undefined ? 'no address' : schemeOf(url) || 'no scheme'})`,
+      );
+      return;
+    }
     if (url === undefined || (!isWeb(url) && LOCAL_SCHEMES.includes(schemeOf(url)))) {
       // A blank, data, script or file window has no address a phone's web view would load.
-      this.options.warn(
+      this.pageWarn(
         `a window the page opened was closed (${url === undefined ? 'no address' : schemeOf(url)})`,
       );
       return;
     }
-    const sender =
-      openerFrameId === undefined
-        ? UNKNOWN_SENDER
-        : frameSender(this.page.frames, openerFrameId, this.page.mainFrameId);
+    // Judged as the opener was when it asked, not as its frame is now.
+    const sender = opener === undefined ? UNKNOWN_SENDER : documentSender(opener, this.page.mainFrameId);
     if (!isWeb(url)) {
       await this.onForeignScheme(url, true, sender);
       return;
@@ -316,7 +335,7 @@ export class ChromiumWebView {
 
   private async decide(request: NavigationRequest): Promise<boolean> {
     if (request.url.length > MAX_URL_CHARS) {
-      this.options.warn(`navigation refused: its URL has ${request.url.length} characters`);
+      this.pageWarn(`navigation refused: its URL has ${request.url.length} characters`);
       return false;
     }
     try {

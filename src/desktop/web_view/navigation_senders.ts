@@ -1,5 +1,5 @@
 import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
-import type { FrameRegistry } from '../chromium/frame_registry';
+import type { FrameDocument, FrameRegistry } from '../chromium/frame_registry';
 
 export const UNKNOWN_SENDER: NavigationSender = { kind: 'unknown' };
 
@@ -18,11 +18,13 @@ export function redirectSender(redirectingUrl: string): NavigationSender {
   return origin === undefined ? UNKNOWN_SENDER : { kind: 'redirect', origin };
 }
 
-/** The document of one frame of the page (the top-level one is the page). */
-export function frameSender(frames: FrameRegistry, frameId: string, mainFrameId: string): NavigationSender {
-  const origin = frames.originOf(frameId);
-  if (origin === undefined) return UNKNOWN_SENDER;
-  return { kind: frameId === mainFrameId ? 'page' : 'frame', origin };
+/**
+ * One document of one frame of the page (the top-level one is the page), as it was when it acted:
+ * the caller takes the record at that moment (see FrameRegistry.documentOf).
+ */
+export function documentSender(document: FrameDocument, mainFrameId: string): NavigationSender {
+  if (document.origin === undefined) return UNKNOWN_SENDER;
+  return { kind: document.frameId === mainFrameId ? 'page' : 'frame', origin: document.origin };
 }
 
 /**

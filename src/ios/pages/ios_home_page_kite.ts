@@ -28,6 +28,7 @@ import { initUniLinksKite } from '../utils/scheme_ios';
 import { googleSignIn, twitterLogin } from '../utils/sns_login';
 import { InnerStorage } from '../utils/storage';
 import { detach, warnFailure, type FailureReport } from '../../common/detached';
+import { PageLogBudget } from '../../common/log_budget';
 import { routeIosNavigation, type IosAction, type IosStep } from './ios_router';
 import { _showBlockAlert, _showWrongAlert, showDialogPopupWithConfirm } from './ios_dialogs';
 
@@ -87,6 +88,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   pullToRefresh: PullToRefreshState | undefined;
 
   private stopObservingLifecycle: (() => void) | undefined;
+  /** What the page on screen makes the page write: its console messages, load errors and refusals. */
+  private readonly pageLog: PageLogBudget;
 
   constructor(
     private readonly ctx: AppContext,
@@ -95,6 +98,10 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
     super();
     this.widget = widget;
     this.googleSignInClient = ctx.platform.googleSignIn.createClient({ scopes: [] });
+    this.pageLog = new PageLogBudget(
+      (line) => ctx.log.debug(line),
+      () => ctx.platform.clock.now().getTime(),
+    );
   }
 
   get showProgressBar(): boolean {
@@ -166,6 +173,7 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   }
 
   onLoadStart(url: string): void {
+    this.pageLog.newPage();
     this.log.debug(`onLoadStart: ${url}`);
     if (url.startsWith(SCHEME_PREFIX))
       detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
@@ -178,8 +186,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   onLoadError(url: string, code: number, message: string): void {
     this.stopRefreshing();
     this.setState(() => (this.progress = 1));
-    this.log.debug('progress update');
-    this.log.debug(`onLoadError  ${code} , ${message}, ${url},`);
+    const line = `onLoadError  ${code} , ${message}, ${url},`;
+    if (this.pageLog.admit(line.length, 2)) {
+      this.log.debug('progress update');
+      this.log.debug(line);
+    }
     if (code === LOAD_ERROR_UNSUPPORTED_URL) {
       detach(this.webViewController?.stopLoading(), this.reportFailure('stop loading'));
     } else if (code !== LOAD_ERROR_CANCELLED) {
@@ -188,7 +199,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   }
 
   onReceivedHttpError(url: string, status: number, description: string): void {
-    this.log.debug(`onLoadError ${url}, ${status} , ${description}`);
+    const line = `onLoadError ${url}, ${status} , ${description}`;
+    if (this.pageLog.admit(line.length)) this.log.debug(line);
   }
 
   onProgressChanged(percent: number): void {
@@ -197,9 +209,8 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
   }
 
   onConsoleMessage(message: ConsoleMessage): void {
-    this.log.debug(
-      `ConsoleMessage{message: ${message.message}, messageLevel: ${message.level}} , ${message.message}`,
-    );
+    const record = `ConsoleMessage{message: ${message.message}, messageLevel: ${message.level}} , ${message.message}`;
+    if (this.pageLog.admit(record.length)) this.log.debug(record);
     if (message.message === 'home') detach(this.initUrl(), this.reportFailure('init url'));
   }
 
@@ -368,9 +379,11 @@ export class _IOSHomePageKiteState extends ChangeNotifier implements IosWebViewH
 
   private readonly routerActions: ActionHandlers<IosAction> = {
     refused: ({ url, refusal }) => {
+      const line = refusalLine(url, refusal);
+      if (!this.pageLog.admit(url.length + line.length, 3)) return;
       this.log.debug('=====');
       this.log.debug(url);
-      this.log.warning(refusalLine(url, refusal));
+      this.log.warning(line);
     },
     commands: async ({ url, steps }) => {
       this.log.debug('=====');

@@ -93,12 +93,14 @@ function signInValuesOf(url: string): SignInValues {
 export const IOS_COMMAND_STEPS = stepTable<IosStep, StepInput>()([
   {
     name: 'set18Over',
+    does: 'stores true when is18Over is exactly "true", else false (also without is18Over)',
     serves: ['set18Over'],
     matches: startsWith(COMMAND_URLS.set18Over),
     step: ({ url }) => ({ kind: 'set18Over', over18: iosIs18Over(url) }),
   },
   {
     name: 'reload',
+    does: 'reloads the web view',
     serves: ['reload'],
     matches: startsWith(COMMAND_URLS.reload),
     step: () => ({ kind: 'reload' }),
@@ -106,6 +108,7 @@ export const IOS_COMMAND_STEPS = stepTable<IosStep, StepInput>()([
   {
     // Without the slash: every sign-in command, and "devoriveradu://login" alone.
     name: 'loginParameters',
+    does: 'reads isAlreadyMature and tempToken (for every address that begins with devoriveradu://login, with or without a path)',
     serves: [],
     matches: startsWith(LOGIN),
     step: ({ url }) => ({
@@ -116,30 +119,35 @@ export const IOS_COMMAND_STEPS = stepTable<IosStep, StepInput>()([
   },
   {
     name: 'signInValues',
+    does: 'takes the sign-in values: isAlreadyMature read as 1 (adult) or not, and tempToken, when a login command carries both; else not adult and an empty token',
     serves: [],
     matches: () => true,
     step: ({ signIn }) => ({ kind: 'signInValues', ...signIn }),
   },
   {
     name: 'loginGoogle',
+    does: 'shows the wait view and starts the Google sign-in with the sign-in values',
     serves: ['loginGoogle'],
     matches: startsWith(COMMAND_URLS.loginGoogle),
     step: ({ signIn }) => ({ kind: 'signIn', provider: 'google', ...signIn }),
   },
   {
     name: 'loginTwitter',
+    does: 'shows the wait view and starts the Twitter sign-in with the sign-in values',
     serves: ['loginTwitter'],
     matches: startsWith(COMMAND_URLS.loginTwitter),
     step: ({ signIn }) => ({ kind: 'signIn', provider: 'twitter', ...signIn }),
   },
   {
     name: 'paymentRecurring',
+    does: 'stops loading and opens the recurring payment page in the browser sheet',
     serves: ['paymentRecurring'],
     matches: startsWith(COMMAND_URLS.paymentRecurring),
     step: ({ url }) => ({ kind: 'payment', url, recurring: true }),
   },
   {
     name: 'payment',
+    does: 'stops loading and opens the one-time payment page in the browser sheet',
     serves: ['payment'],
     matches: (url) => url.startsWith(COMMAND_URLS.payment) && !url.startsWith(COMMAND_URLS.paymentRecurring),
     step: ({ url }) => ({ kind: 'payment', url, recurring: false }),
@@ -147,6 +155,7 @@ export const IOS_COMMAND_STEPS = stepTable<IosStep, StepInput>()([
   {
     // The page's other commands are stopped and do nothing on iOS.
     name: 'stoppedOnly',
+    does: 'nothing: the command is stopped and does nothing on iOS',
     serves: ['closeWebview', 'redirect', 'envStaging', 'envProduction'],
     matches: (url) => STOPPED_ONLY.some((prefix) => url.startsWith(prefix)),
     step: () => NO_ACTION,
@@ -162,6 +171,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
   {
     // A request without an address is no navigation the page could mean.
     name: 'noUrl',
+    does: 'cancels a navigation without an address',
     serves: [],
     from: 'anyone',
     // Typed as text, but a runtime's request may come without one.
@@ -171,6 +181,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
   },
   {
     name: 'command',
+    does: 'cancels every devoriveradu:// address and runs each step below whose test matches it, in order',
     serves: servedBy(IOS_COMMAND_STEPS),
     from: 'service',
     matches: (url) => urlScheme(url) === SCHEME,
@@ -183,6 +194,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
   },
   {
     name: 'webView',
+    does: 'lets the web view load http, https, file, chrome, data, javascript and about addresses',
     serves: [],
     from: 'anyone',
     matches: (url) => IOS_WEB_VIEW_SCHEMES.includes(urlScheme(url)),
@@ -191,6 +203,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
   },
   {
     name: 'mail',
+    does: 'opens a mail to the support address (not the one in the link)',
     serves: [],
     from: 'anyone',
     matches: (url) => url.includes('mailto'),
@@ -199,6 +212,7 @@ export const IOS_ROUTER = routeTable<IosNavigationDecision, IosAction>()([
   },
   {
     name: 'default',
+    does: 'hands any other address to the system',
     serves: [],
     from: 'anyone',
     decision: 'cancel',

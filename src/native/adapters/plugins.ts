@@ -7,7 +7,7 @@ import type { PluginRegistrant } from '../../platform/system';
 export function createPluginRegistrant(log: (line: string) => void): PluginRegistrant {
   return {
     async registerPlugins() {
-      log('plugins linked natively: google-signin, async-storage, inappbrowser');
+      log('plugins linked natively: google-signin, async-storage, InkberryBrowser (iOS)');
     },
   };
 }

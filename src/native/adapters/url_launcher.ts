@@ -1,12 +1,13 @@
 import { Linking, Platform } from 'react-native';
-import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import type { LaunchOptions, UrlLauncher } from '../../platform/url_launcher';
+import { inAppBrowserModule, type InAppBrowserModule } from './in_app_browser';
 
-type Browser = Pick<typeof InAppBrowser, 'isAvailable' | 'open' | 'close'>;
+type Browser = Pick<InAppBrowserModule, 'open' | 'close'>;
 type LinkingApi = Pick<typeof Linking, 'canOpenURL' | 'openURL'>;
 
 export interface UrlLauncherDeps {
-  browser: Browser;
+  /** The browser sheet; none on Android, or in a build without the app's module. */
+  browser: Browser | undefined;
   linking: LinkingApi;
   os: string;
   log: (line: string) => void;
@@ -19,7 +20,8 @@ const isWebUrl = (url: string): boolean => /^https?:/i.test(url);
  * other URL, and every URL on Android, goes to the application registered for it.
  */
 export function createUrlLauncher(deps: Partial<UrlLauncherDeps> = {}): UrlLauncher {
-  const { browser = InAppBrowser, linking = Linking, os = Platform.OS, log = () => undefined } = deps;
+  const { linking = Linking, os = Platform.OS, log = () => undefined } = deps;
+  const browser = 'browser' in deps ? deps.browser : os === 'ios' ? inAppBrowserModule() : undefined;
   return {
     async launch(url: string, options: LaunchOptions) {
       const inSheet =
@@ -27,13 +29,16 @@ export function createUrlLauncher(deps: Partial<UrlLauncherDeps> = {}): UrlLaunc
         isWebUrl(url) &&
         options.mode === 'platformDefault' &&
         options.useSafariViewController !== false;
-      if (inSheet && (await browser.isAvailable())) {
-        // The sheet's promise settles only when the reader closes it; launching is done once it is
-        // asked to show, and closing it is closeInAppWebView's business.
-        void browser.open(url, { modalEnabled: true, animated: true }).catch((error: unknown) => {
+      if (inSheet && browser) {
+        // Settles once the sheet is asked to show: it stays until the reader closes it or
+        // closeInAppWebView takes it away.
+        try {
+          await browser.open(url);
+          return true;
+        } catch (error) {
           log(`in-app browser failed: ${error instanceof Error ? error.message : String(error)}`);
-        });
-        return true;
+          return false;
+        }
       }
       // canOpenURL answers false for schemes the app has not declared (iOS LSApplicationQueriesSchemes),
       // so a refusal is confirmed by trying.
@@ -46,7 +51,8 @@ export function createUrlLauncher(deps: Partial<UrlLauncherDeps> = {}): UrlLaunc
       }
     },
     async closeInAppWebView() {
-      browser.close();
+      // Android shows no sheet: its pages open in the default browser.
+      await browser?.close();
     },
   };
 }

@@ -50,6 +50,7 @@ describe('a table holds each row to the commands it says it serves', () => {
       routeTable<string, typeof NO_ACTION>()([
         {
           name: 'payments',
+          does: 'takes payments',
           serves: [],
           from: 'anyone',
           matches: (url) => url.includes('payment'),
@@ -58,13 +59,21 @@ describe('a table holds each row to the commands it says it serves', () => {
         },
         {
           name: 'all',
+          does: 'takes all',
           serves: COMMANDS,
           from: 'service',
           matches: always,
           decision: 'b',
           action: () => NO_ACTION,
         },
-        { name: 'default', serves: [], from: 'anyone', decision: 'c', action: () => NO_ACTION },
+        {
+          name: 'default',
+          does: 'loads',
+          serves: [],
+          from: 'anyone',
+          decision: 'c',
+          action: () => NO_ACTION,
+        },
       ]),
     ).toThrow(
       'row "all" serves "paymentRecurring", but devoriveradu://payment/popup/recurring does not reach it',
@@ -74,7 +83,13 @@ describe('a table holds each row to the commands it says it serves', () => {
   it('refuses a step row that does not match a command it serves', () => {
     expect(() =>
       stepTable<typeof NO_ACTION, unknown>()([
-        { name: 'all', serves: COMMANDS, matches: (url) => !url.includes('reload'), step: () => NO_ACTION },
+        {
+          name: 'all',
+          does: 'all but reload',
+          serves: COMMANDS,
+          matches: (url) => !url.includes('reload'),
+          step: () => NO_ACTION,
+        },
       ]),
     ).toThrow('row "all" serves "reload", but devoriveradu://reload does not reach it');
   });

@@ -108,6 +108,15 @@ describe('the demo API switches', () => {
     expect(bad.status).toBe(400);
   });
 
+  it("answers a late call in full, within the shell's time-out", async () => {
+    const late = await startDemoService({ log: () => undefined, lateMs: 50 });
+    late.setMode('setDauCount', 'late');
+    const answer = await postJson(late, '/app/setDauCount', androidHeaders(late), '{"appGroup":2}');
+    expect(answer.status).toBe(200);
+    expect(late.requests()[0]?.reason).toBe('switched to late');
+    await late.stop();
+  });
+
   it('holds a slow answer back until the service stops, which ends it', async () => {
     const slow = await startDemoService({ log: () => undefined, slowMs: 60_000 });
     slow.setMode('setDauCount', 'slow');

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import { CdpConnection, MAX_MESSAGE_BYTES } from '../../../src/desktop/chromium/connection';
 
 /** The two ends of the debugging pipe, with what the client wrote read back as messages. */
-function pipe(): {
+function pipe(commandTimeoutMs?: number): {
   connection: CdpConnection;
   fromBrowser: PassThrough;
   sent: () => unknown[];
@@ -13,7 +13,12 @@ function pipe(): {
   let written = '';
   toBrowser.on('data', (chunk: Buffer) => (written += chunk.toString('utf8')));
   const errors: unknown[] = [];
-  const connection = new CdpConnection(toBrowser, fromBrowser, (error) => errors.push(error));
+  const connection = new CdpConnection(
+    toBrowser,
+    fromBrowser,
+    (error) => errors.push(error),
+    commandTimeoutMs,
+  );
   const sent = (): unknown[] =>
     written
       .split('\0')
@@ -95,6 +100,22 @@ describe('the DevTools connection over the pipe', () => {
     await expect(pending).rejects.toThrow();
     expect(connection.closed).toBe(true);
     expect(reasons).toHaveLength(1);
+  });
+
+  it('fails a command that gets no answer in time, drops its late answer and keeps the others', async () => {
+    const { connection, fromBrowser } = pipe(50);
+    const silent = connection.browser.send('Browser.getVersion');
+    await expect(silent).rejects.toThrow('Browser.getVersion: no answer within 50 ms');
+    const answered = connection.browser.send('Target.getTargets');
+    // The late answer to the first command, then the answer to the second.
+    fromBrowser.write(
+      Buffer.concat([
+        frame({ id: 1, result: { product: 'late' } }),
+        frame({ id: 2, result: { targetInfos: [] } }),
+      ]),
+    );
+    await expect(answered).resolves.toEqual({ targetInfos: [] });
+    expect(connection.closed).toBe(false);
   });
 
   it('keeps calling the other listeners when one fails, and reports the failure', async () => {

@@ -187,6 +187,46 @@ describeWithChromium('the shell UI under a page that attacks it', () => {
     expect(await pressed.waitFor()).toBe('covered:Confirm');
   });
 
+  it.each([
+    [
+      'a modal dialog of its own',
+      `{ const modal = document.createElement('dialog'); modal.textContent = 'Win a prize';
+         document.body.append(modal); modal.showModal(); window.unmodal = () => modal.remove() }`,
+    ],
+    [
+      'a modal dialog inside a closed shadow root',
+      `{ const box = document.createElement('div'); document.body.append(box);
+         const modal = document.createElement('dialog'); box.attachShadow({ mode: 'closed' }).append(modal);
+         modal.showModal(); window.unmodal = () => box.remove() }`,
+    ],
+    [
+      'inert on the root element',
+      `document.documentElement.inert = true; window.unmodal = () => (document.documentElement.inert = false)`,
+    ],
+  ])('fails a press and a tap while the page makes the layer inert with %s', async (_name, attack) => {
+    const pressed = new Recorder<string>();
+    void navigator.push(confirm('inert', pressed));
+    const control = await ready('inert', 'Confirm');
+    await page.evaluate(attack);
+    try {
+      await controls((d) => button(d, 'inert', 'Confirm')?.visible === false);
+      const from = warnings.values.length;
+      await page.mouse.click(control.x, control.y);
+      expect(await warnings.waitFor(() => true, from)).toBe(
+        'shell ui: a press was refused: the control was covered or not in plain view',
+      );
+      await expect(ui.tap('Confirm', page.page.mouse)).rejects.toThrow(
+        '"Confirm" is drawn but covered or not in plain view',
+      );
+      expect(pressed.values).toEqual([]);
+    } finally {
+      await page.evaluate('window.unmodal()');
+    }
+    const again = await ready('inert', 'Confirm');
+    await page.mouse.click(again.x, again.y);
+    expect(await pressed.waitFor()).toBe('inert:Confirm');
+  });
+
   it('shows the page neither the dialog nor its text', async () => {
     const pressed = new Recorder<string>();
     void navigator.push(confirm('private', pressed));

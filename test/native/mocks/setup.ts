@@ -11,11 +11,16 @@ jest.mock('expo-notifications/build/Notifications.types', () => require('./expo-
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest'),
 );
-// The app's own modules (InkberryActivityModule.kt, InkberryProcess.m): finishing the activity is
-// the device's; the package constants are the build's.
+// The app's own modules (InkberryActivityModule.kt, InkberryProcess.m, InkberryBrowser.m): finishing
+// the activity and the browser are the device's; the package constants are the build's.
 const packageConstants = { packageName: 'unknown', versionName: 'unknown', buildNumber: 'unknown' };
 require('react-native').NativeModules.InkberryActivity = { ...packageConstants, finishActivity: jest.fn() };
 require('react-native').NativeModules.InkberryProcess = { ...packageConstants };
+require('react-native').NativeModules.InkberryBrowser = {
+  open: jest.fn(async () => null),
+  close: jest.fn(async () => null),
+  openAuth: jest.fn(async () => ({ type: 'cancel' })),
+};
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
@@ -24,16 +29,6 @@ jest.mock(
 jest.mock('react-native-webview', () => require('./react-native-webview'));
 jest.mock('@react-native-firebase/app', () => require('./firebase').appModule);
 jest.mock('@react-native-firebase/messaging', () => require('./firebase').messagingModule);
-jest.mock('react-native-inappbrowser-reborn', () => {
-  const InAppBrowser = {
-    isAvailable: jest.fn(async () => true),
-    open: jest.fn(async () => ({ type: 'cancel' })),
-    close: jest.fn(),
-    openAuth: jest.fn(async () => ({ type: 'cancel' })),
-    closeAuth: jest.fn(),
-  };
-  return { __esModule: true, InAppBrowser, default: InAppBrowser };
-});
 jest.mock('react-native-config', () => {
   const Config = { HOME_URL: 'https://m.inkberry.test', API_URL: 'https://api.inkberry.test' };
   return { __esModule: true, Config, default: Config };

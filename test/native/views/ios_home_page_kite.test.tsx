@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NativeModules } from 'react-native';
-import { InAppBrowser } from 'react-native-inappbrowser-reborn';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
 import { messagingDouble } from '../mocks/firebase';
@@ -117,7 +116,25 @@ describe('the iOS home page', () => {
 
     await app.emitLink('devoriveradu://redirect?dest=/comics/42');
     await until(() => webViewProps().source.uri === `${HOME_URL}/comics/42`);
-    expect(InAppBrowser.close).toHaveBeenCalled();
+    expect(NativeModules.InkberryBrowser.close).toHaveBeenCalled();
+  });
+
+  it('opens a payment in the browser sheet and takes the sheet away when the payment hands back', async () => {
+    app = await startedOnServicePage();
+    const browser = NativeModules.InkberryBrowser as Record<'open' | 'close', jest.Mock>;
+    browser.open.mockClear();
+    browser.close.mockClear();
+    const handle = webViewHandle();
+
+    await expect(decide('devoriveradu://payment/popup?selectItem=coins_100')).resolves.toBe(false);
+    expect(browser.open).toHaveBeenCalledTimes(1);
+    expect(browser.open.mock.calls[0]![0]).toMatch(
+      /^https:\/\/m\.inkberry\.example\/login\/\?.*redirectUrl=popup\/\?selectItem=coins_100$/,
+    );
+
+    await app.emitLink('devoriveradu://close-webview');
+    await until(() => handle.reload.mock.calls.length === 1);
+    expect(browser.close).toHaveBeenCalledTimes(1);
   });
 
   it('draws the progress bar from the load progress and reloads on a pull', async () => {

@@ -474,6 +474,23 @@ export class ReactNativeHost {
         };
       case 'InkberryActivity':
         return { ...constants(packageConstants), finishActivity: () => undefined };
+      case 'InkberryBrowser':
+        // InkberryBrowser.m: open settles once the sheet is asked to show, close once it is gone;
+        // no reader is here to finish a sign-in session, so it ends as the reader's cancel would.
+        return {
+          open: (url: string) => {
+            this.calls.push(`InkberryBrowser.open(${url})`);
+            return Promise.resolve(null);
+          },
+          close: () => {
+            this.calls.push('InkberryBrowser.close');
+            return Promise.resolve(null);
+          },
+          openAuth: () => {
+            this.calls.push('InkberryBrowser.openAuth');
+            return Promise.resolve({ type: 'cancel' });
+          },
+        };
       case 'RNCSafeAreaContext':
         return constants({
           initialWindowMetrics: {

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
 import { findChromium } from '../../../src/desktop/chromium/discovery';
 import type { ChromiumPage } from '../../../src/desktop/chromium/page';
@@ -24,6 +25,19 @@ export function testChromiumPath(options: { window?: boolean } = {}): string | n
 }
 
 export const chromiumPath = testChromiumPath();
+
+/**
+ * The builds a test of the shell's defences runs on: the one the tests found (the headless shell
+ * where it is installed, which has no popup blocker of its own) and a full browser, which has one,
+ * where there is another. Each as [name, path].
+ */
+export function chromiumBuilds(): Array<[string, string]> {
+  const builds: Array<[string, string]> = [];
+  if (chromiumPath) builds.push([basename(chromiumPath), chromiumPath]);
+  const full = testChromiumPath({ window: true });
+  if (full && full !== chromiumPath) builds.push([basename(full), full]);
+  return builds;
+}
 
 /** describe when a Chromium is there, describe.skip only when the tests were asked to skip it. */
 export const describeWithChromium: jest.Describe = chromiumPath ? describe : describe.skip;

@@ -90,6 +90,15 @@ export class ForeignSite {
       case '/opener':
         return html(`<p>a page of another site</p><script>
           window.open('/popup?' + new URLSearchParams({ home: ${JSON.stringify(param('home'))}, cmd: ${cmd} }));
+          ${SENT('opener')}
+        </script>`);
+      // A page that sends itself to the service and, while that page commits, asks for windows
+      // that send the command, with no click: each is to be judged as this page's.
+      case '/racing-windows':
+        return html(`<p>a page of another site</p><script>
+          location.href = ${JSON.stringify(param('home'))};
+          setInterval(() => { try { window.open(${cmd}); } catch {} }, 0);
+          ${SENT('racing-windows')}
         </script>`);
       // Where it is shown in place of a window, it has no opener and says so.
       case '/popup':

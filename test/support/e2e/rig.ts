@@ -24,6 +24,8 @@ export type StartOptions = Partial<Parameters<typeof ShellSession.start>[0]>;
 export interface RigOptions {
   /** How the shell gets back to "/" from another page; the home link of the page when absent. */
   toHome?: (shell: ShellSession) => Promise<void>;
+  /** The browser the shell runs on; the one the tests found when absent. */
+  chromePath?: string;
 }
 
 /**
@@ -100,7 +102,7 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
         variant,
         demo: rig.demo,
         dir: rig.dir,
-        chromePath: chromiumPath ?? '',
+        chromePath: rigOptions.chromePath ?? chromiumPath ?? '',
         settings: { externalOpener: recordingOpener(join(rig.dir, 'opened.txt')) },
         now: rig.now,
         ...options,

@@ -10,6 +10,9 @@ import {
 import { queryValue, urlScheme } from '../../../common/url/url_text';
 import { isServicePath } from '../../../common/trust/service_origin';
 import type { ServiceSite } from '../../../common/trust/service_sender';
+import type { NavigationSender } from '../../../platform/web_view';
+import { refusalOf } from '../trace/runtime_trace';
+import type { TraceRefusal } from '../trace/trace_events';
 import { routeAndroidNavigation, type AndroidAction } from '../../../android/pages/android_router';
 import { routeIosNavigation, type IosAction, type IosStep } from '../../../ios/pages/ios_router';
 
@@ -78,6 +81,11 @@ function writtenName(url: string): string {
 /** The known command whose name is nearest to what the page wrote. */
 export function nearestCommand(url: string): Command {
   const written = writtenName(url).toLowerCase();
+  // A name cut short ("login" without its path) is nearest to the commands it begins.
+  const begun = (Object.keys(COMMAND_URLS) as Command[]).find((command) =>
+    commandName(command).toLowerCase().startsWith(`${written}/`),
+  );
+  if (begun !== undefined) return begun;
   let best: Command = 'reload';
   let distance = Number.POSITIVE_INFINITY;
   for (const command of Object.keys(COMMAND_URLS) as Command[]) {
@@ -138,7 +146,7 @@ function parameterFindings(command: Command, url: string, site: ServiceSite): Fi
 const ANDROID_DOES: {
   [K in AndroidAction['kind']]: (action: Extract<AndroidAction, { kind: K }>, site: ServiceSite) => string;
 } = {
-  none: () => 'nothing (the web view loads it)',
+  none: () => 'nothing',
   refused: () => 'refused: not sent by the service',
   launch: () => 'hands it to the system',
   reload: () => 'reloads the page',
@@ -189,26 +197,73 @@ function describeIos(action: IosAction): string {
     case 'launch':
       return 'hands it to the system';
     default:
-      return 'nothing (the web view loads it)';
+      return 'nothing';
   }
 }
 
-/** What each variant's router does with an address sent by the service's top-level page. */
-export function verdicts(url: string, site: ServiceSite): { android: Verdict; ios: Verdict } {
-  const request = { url, isMainFrame: true, sender: { kind: 'page' as const } };
-  const source = { currentPageUrl: `${site.homeUrl}/`, site };
+/** Who sends an address, and the page on screen when it does. */
+export interface SentFrom {
+  sender: NavigationSender;
+  pageUrl: string;
+}
+
+/** The service's own top-level page. */
+const fromService = (site: ServiceSite): SentFrom => ({
+  sender: { kind: 'page' },
+  pageUrl: `${site.homeUrl}/`,
+});
+
+/** Why a variant's router refused a command, as the report and the site check say it. */
+export function refusalText(variant: string, refusal: TraceRefusal, senderKind: string): string {
+  const why =
+    refusal.rule === 'top-page'
+      ? `the page on screen (${refusal.page ?? 'none'}) is not the service's`
+      : refusal.rule === 'sender-origin'
+        ? `it came from a ${senderKind} of ${refusal.origin ?? 'another site'}`
+        : `the ${senderKind} that sent it cannot be told`;
+  return `${variant}: refused by the rule ${refusal.rule}: ${why}`;
+}
+
+/**
+ * What each variant's router does with an address sent by `from` (by default the service's
+ * top-level page), and the rule that refused it, if one did.
+ */
+export function verdicts(
+  url: string,
+  site: ServiceSite,
+  from: SentFrom = fromService(site),
+): { android: Verdict; ios: Verdict; refusals: { variant: string; refusal: TraceRefusal }[] } {
+  const request = { url, isMainFrame: from.sender.kind === 'page', sender: from.sender };
+  const source = { currentPageUrl: from.pageUrl, site };
   const android = routeAndroidNavigation(request, source);
   const ios = routeIosNavigation(request, source);
+  const refusals: { variant: string; refusal: TraceRefusal }[] = [];
+  if (android.action.kind === 'refused')
+    refusals.push({ variant: 'android', refusal: refusalOf(android.action.refusal) });
+  if (ios.action.kind === 'refused')
+    refusals.push({ variant: 'ios', refusal: refusalOf(ios.action.refusal) });
   return {
     android: { row: android.row, decision: android.decision, does: describeAndroid(android.action, site) },
     ios: { row: ios.row, decision: ios.decision, does: describeIos(ios.action) },
+    refusals,
   };
 }
 
-/** Everything the kit says about one address a page sends (or could send). */
-export function checkCommandUrl(url: string, site: ServiceSite): CommandCheck {
+/**
+ * Everything the kit says about one address a page sends (or could send), sent by `from` (by
+ * default the service's top-level page).
+ */
+export function checkCommandUrl(url: string, site: ServiceSite, from?: SentFrom): CommandCheck {
   const command = commandOf(url);
   const findings: Finding[] = [];
+  const { refusals, ...judged } = verdicts(url, site, from);
+  for (const { variant, refusal } of refusals)
+    findings.push({
+      kind: 'refusal',
+      severity: 'breaks',
+      text: refusalText(variant, refusal, from?.sender.kind ?? 'page'),
+      url,
+    });
   if (command === undefined && urlScheme(url) === SCHEME) {
     const nearest = nearestCommand(url);
     findings.push({
@@ -220,7 +275,7 @@ export function checkCommandUrl(url: string, site: ServiceSite): CommandCheck {
   } else if (command !== undefined) {
     findings.push(...parameterFindings(command, url, site));
   }
-  return { command, findings, ...verdicts(url, site) };
+  return { command, findings, ...judged };
 }
 
 /** Whether an address is one the kit judges: the scheme's, or a mail or telephone link. */

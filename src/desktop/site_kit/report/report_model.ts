@@ -4,6 +4,7 @@ import {
   checkCommandUrl,
   commandName,
   isCommandAddress,
+  refusalText,
   type CommandCheck,
   type Finding,
   type Verdict,
@@ -99,16 +100,10 @@ export function buildReport(traces: readonly (readonly TraceLine[])[]): SiteRepo
           if (!seen) break;
           const nav = seen.line;
           if (line.refusal) {
-            const why =
-              line.refusal.rule === 'top-page'
-                ? `the page on screen (${line.refusal.page ?? 'none'}) is not the service's`
-                : line.refusal.rule === 'sender-origin'
-                  ? `it came from a ${nav.sender.kind} of ${line.refusal.origin ?? 'another site'}`
-                  : `the ${nav.sender.kind} that sent it cannot be told`;
             report.findings.push({
               kind: 'refusal',
               severity: 'breaks',
-              text: `${nav.variant}: refused by the rule ${line.refusal.rule}: ${why}`,
+              text: refusalText(nav.variant, line.refusal, nav.sender.kind),
               url: nav.url,
               page: seen.page,
             });

@@ -33,16 +33,30 @@ export function reportSummary(report: SiteReport): string[] {
   }
   if (byCommand.size > 0) lines.push('commands used:');
   for (const [key, did] of byCommand) lines.push(`  ${t(key)}: ${t([...did].join('; '))}`);
+  lines.push(...findingLines(report.findings, t, SHOWN_PER_KIND, 'in the HTML report'));
+  return lines;
+}
+
+/**
+ * The findings as terminal lines, kind by kind in the report's order, at most `shown` of each;
+ * `t` makes a text fit for the terminal.
+ */
+export function findingLines(
+  findings: readonly Finding[],
+  t: (text: string) => string,
+  shown: number,
+  moreWhere: string,
+): string[] {
+  const lines: string[] = [];
   for (const kind of Object.keys(FINDING_TITLES) as Finding['kind'][]) {
-    const found = report.findings.filter((f) => f.kind === kind);
+    const found = findings.filter((f) => f.kind === kind);
     if (found.length === 0) continue;
     lines.push(`${FINDING_TITLES[kind]} (${found.length}):`);
-    for (const f of found.slice(0, SHOWN_PER_KIND)) {
+    for (const f of found.slice(0, shown)) {
       const where = [f.url, f.page ? `on ${f.page}` : undefined].filter(Boolean).join(' ');
       lines.push(`  [${f.severity}] ${t(f.text)}${where ? ` — ${t(where)}` : ''}`);
     }
-    if (found.length > SHOWN_PER_KIND)
-      lines.push(`  ... and ${found.length - SHOWN_PER_KIND} more in the HTML report`);
+    if (found.length > shown) lines.push(`  ... and ${found.length - shown} more ${moreWhere}`.trimEnd());
   }
   return lines;
 }
