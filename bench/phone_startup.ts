@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import {
   BASELINE_CONFIG,
   BASELINE_ENTRY,
+  FLOOR_ENTRY,
   ROOT,
   bundle,
   bytecode,
@@ -22,6 +23,10 @@ import { packageOf } from './bundle_size';
  * React Native's native side that the boot test uses (test/support/boot). Runs alternate (app,
  * baseline) so that a busy moment of the machine hits both. V8 in Node is not Hermes on a phone:
  * the ratio is the figure, not the milliseconds.
+ *
+ * Beside them the floor (bench/floor_app): the app's libraries making the app's native calls in
+ * the app's start order, and nothing else; what the app takes beyond it is its own code and its
+ * extra render commits, what the floor takes beyond the baseline the libraries and that order.
  *
  * Also the Hermes bytecode of both, and, for Android, which packages' modules the app evaluates
  * before its first source that the baseline does not (from bundles whose module ids are paths).
@@ -61,30 +66,40 @@ export async function benchPhoneStartup(report: Report, { runs }: { runs: number
     for (const os of ['android', 'ios'] as const) {
       const app = await bundle(out, 'app', os, 'index.js');
       const base = await bundle(out, 'baseline', os, BASELINE_ENTRY, BASELINE_CONFIG);
+      const floor = await bundle(out, 'floor', os, FLOOR_ENTRY, BASELINE_CONFIG);
       // One of each first, unmeasured: the first process after a build pays for the disk cache.
       await bootOnce(app, os);
       await bootOnce(base, os);
+      await bootOnce(floor, os);
       const appRuns: Boot[] = [];
       const baseRuns: Boot[] = [];
+      const floorRuns: Boot[] = [];
       for (let i = 0; i < runs; i++) {
         appRuns.push(await bootOnce(app, os));
         baseRuns.push(await bootOnce(base, os));
+        floorRuns.push(await bootOnce(floor, os));
       }
       const appFirst = median(appRuns.map((r) => r.firstSourceMs));
       const baseFirst = median(baseRuns.map((r) => r.firstSourceMs));
+      const floorFirst = median(floorRuns.map((r) => r.firstSourceMs));
       const appEval = median(appRuns.map((r) => r.evaluationMs));
       const baseEval = median(baseRuns.map((r) => r.evaluationMs));
+      const floorEval = median(floorRuns.map((r) => r.evaluationMs));
       rows.push([
         `${os} to first source`,
         `${fmt(appFirst)} ms`,
         `${fmt(baseFirst)} ms`,
         `${(appFirst / baseFirst).toFixed(2)}x`,
+        `${fmt(floorFirst)} ms`,
+        `${(floorFirst / baseFirst).toFixed(2)}x`,
       ]);
       rows.push([
         `${os} module initialisation`,
         `${fmt(appEval)} ms`,
         `${fmt(baseEval)} ms`,
         `${(appEval / baseEval).toFixed(2)}x`,
+        `${fmt(floorEval)} ms`,
+        `${(floorEval / baseEval).toFixed(2)}x`,
       ]);
       report.add({
         name: `phone start-up / ${os} to first source`,
@@ -93,16 +108,19 @@ export async function benchPhoneStartup(report: Report, { runs }: { runs: number
         unit: 'ms',
         goal: 'ratio <= 1.20',
         met: appFirst / baseFirst <= 1.2,
-        note: `median of ${runs} cold boots each; module initialisation ${fmt(appEval)} ms against ${fmt(baseEval)} ms`,
+        note: `median of ${runs} cold boots each; module initialisation ${fmt(appEval)} ms against ${fmt(baseEval)} ms; the floor (the app's libraries in its start order) ${(floorFirst / baseFirst).toFixed(2)}x`,
       });
       if (compiler) {
         const appHbc = await bytecode(compiler, app);
         const baseHbc = await bytecode(compiler, base);
+        const floorHbc = await bytecode(compiler, floor);
         rows.push([
           `${os} Hermes bytecode`,
           bytes(appHbc),
           bytes(baseHbc),
           `${(appHbc / baseHbc).toFixed(2)}x`,
+          bytes(floorHbc),
+          `${(floorHbc / baseHbc).toFixed(2)}x`,
         ]);
         report.add({
           name: `phone start-up / ${os} Hermes bytecode`,
@@ -115,7 +133,7 @@ export async function benchPhoneStartup(report: Report, { runs }: { runs: number
       }
     }
     if (!compiler) report.line('hermesc: the hermes-compiler package has no compiler for this machine');
-    report.table(['', 'app', 'baseline', 'ratio'], rows);
+    report.table(['', 'app', 'baseline', 'ratio', 'floor', 'ratio'], rows);
     await whereItGoes(report, out);
   } finally {
     rmSync(out, { recursive: true, force: true });

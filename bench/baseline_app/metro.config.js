@@ -1,4 +1,4 @@
-// The app's own Metro config, with this folder let through: the app's config keeps the whole of
+// The app's own Metro config, with bench/ let through: the app's config keeps the whole of
 // bench/ out of the app bundle, and the baseline's entry lives here.
 const path = require('path');
 const config = require('../../metro.config.js');

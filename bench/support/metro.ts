@@ -7,6 +7,8 @@ import { join, resolve } from 'node:path';
 /** The web-view-only app every phone figure is measured against. */
 export const BASELINE_ENTRY = 'bench/baseline_app/index.js';
 export const BASELINE_CONFIG = 'bench/baseline_app/metro.config.js';
+/** The app's libraries making the app's start-up calls, nothing else (built with the baseline's config). */
+export const FLOOR_ENTRY = 'bench/floor_app/index.js';
 
 export const ROOT = resolve(__dirname, '..', '..');
 const CLI = join(ROOT, 'node_modules', '.bin', 'react-native');

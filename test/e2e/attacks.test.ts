@@ -108,6 +108,12 @@ describeWithChromium.each(CASES)(
     afterAll(async () => {
       await foreign?.stop();
     });
+    beforeEach(async () => {
+      // The Android splash covers the page for its first two seconds, and a press on it reaches
+      // no control of the page: a shell started for the case (on the full browser, every case's)
+      // is pressed once it has gone.
+      if (variant === 'android') await rig.shell.waitForLine('hide Navigation');
+    });
     afterEach(async () => {
       // A case that failed may have ended the shell. (Windows of the other site never open: the
       // web view closes each before it runs.) On the full browser a case may leave the tab behind

@@ -35,6 +35,11 @@ export async function bootBundle(
   beforeEvaluate?.(host);
   try {
     host.evaluate(file);
+    // The bundle runs as one task of React Native's runtime scheduler, whose microtask checkpoint
+    // drains every promise job the evaluation started before a later task starts the surface
+    // (ReactInstance::loadScript, RuntimeScheduler_Modern::runTask): start-up work that waits on
+    // nothing native has run by then.
+    await host.microtaskCheckpoint();
     host.runApplication(appKey);
   } catch (error) {
     host.exceptions.push({ message: error instanceof Error ? error.message : String(error), isFatal: true });

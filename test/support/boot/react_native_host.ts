@@ -131,6 +131,11 @@ export class ReactNativeHost {
     return registry?.getAppKeys?.() ?? [];
   }
 
+  /** Ends the current task: every queued promise job and microtask runs, and those they queue. */
+  async microtaskCheckpoint(): Promise<void> {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+
   /** Lets timers and promises run for `ms` of real time. */
   async settle(ms: number): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, ms));
