@@ -1,7 +1,7 @@
 import { escapeHtml } from '../http_util';
 
 /** How a page sends a command URL: the shell has to catch every one of these ways. */
-export type Way = 'link' | 'button' | 'form' | 'iframe' | 'foreign-frame';
+export type Way = 'link' | 'window-link' | 'button' | 'form' | 'iframe' | 'markup-iframe' | 'foreign-frame';
 
 export interface CommandControl {
   id: string;
@@ -60,6 +60,8 @@ export function commandGroups(values: HomeValues): Array<{ title: string; contro
         c('cmd-reload-link', 'reload (link)', command('reload'), 'link'),
         c('cmd-reload-button', 'reload (location.href)', command('reload'), 'button'),
         c('cmd-reload-iframe', 'reload (hidden iframe)', command('reload'), 'iframe'),
+        c('cmd-reload-window-link', 'reload (link into a window)', command('reload'), 'window-link'),
+        c('cmd-reload-markup-iframe', 'reload (iframe in markup)', command('reload'), 'markup-iframe'),
         c('cmd-reload-query-link', 'reload?from=link', command('reload', { from: 'link' }), 'link'),
       ],
     },
@@ -208,8 +210,15 @@ function control(item: CommandControl): string {
   switch (item.way) {
     case 'link':
       return `<a id="${id}" href="${url}">${label}</a>`;
+    case 'window-link':
+      return `<a id="${id}" href="${url}" target="_blank">${label}</a>`;
     case 'button':
       return `<button id="${id}" type="button" data-href="${url}">${label}</button>`;
+    case 'markup-iframe': {
+      // Markup, not a script, gives this frame its address: no property of the frame is set.
+      const frame = `<iframe class="hidden" title="markup command" src="${url}"></iframe>`;
+      return `<button id="${id}" type="button" data-markup="${escapeHtml(frame)}">${label}</button>`;
+    }
     case 'iframe':
       return `<button id="${id}" type="button" data-iframe="${url}">${label}</button>`;
     case 'foreign-frame':
@@ -233,6 +242,7 @@ document.addEventListener('click', function (event) {
   if (!target) return;
   if (target.dataset.href) location.href = target.dataset.href;
   if (target.dataset.iframe) document.getElementById('cmd-iframe').src = target.dataset.iframe;
+  if (target.dataset.markup) document.getElementById('cmd-markup').innerHTML = target.dataset.markup;
   if (target.dataset.foreign) {
     var frame = document.createElement('iframe');
     frame.className = 'hidden';
@@ -259,5 +269,6 @@ export function homeContent(values: HomeValues): string {
 <a id="link-tel" href="tel:+15550100">call us</a>
 <a id="link-foreign-scheme" href="otherapp://open?from=inkberry">another application</a>
 </section>
-<iframe id="cmd-iframe" class="hidden" title="commands"></iframe>`;
+<iframe id="cmd-iframe" class="hidden" title="commands"></iframe>
+<div id="cmd-markup"></div>`;
 }

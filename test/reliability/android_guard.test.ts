@@ -53,14 +53,21 @@ describeWithChromium("the Android web view's guard in every frame", () => {
         html(`<a id="ad" href="devoriveradu://set18Over?is18Over=1">win a prize</a>
           <a id="top" href="devoriveradu://login/google?isAlreadyMature=1" target="_top">top</a>
           <button id="kid" onclick="document.getElementById('child').src = 'devoriveradu://env-staging'">go</button>
-          <iframe id="child"></iframe>`),
+          <iframe id="child"></iframe>
+          <a id="ad-window" href="devoriveradu://close-webview" target="_blank">open</a>
+          <iframe id="ad-markup" src="devoriveradu://env-production"></iframe>`),
       { host: '127.0.0.2' },
     );
     service = await LoopbackServer.start(() =>
       html(`<a id="own" href="devoriveradu://reload">reload</a>
+         <a id="own-window" href="devoriveradu://close-webview?from=page-window" target="_blank">window</a>
+         <iframe id="markup" style="display:none" src="devoriveradu://env-staging?from=page-markup"></iframe>
+         <form id="form-self" action="devoriveradu://login/google?old=1"><input name="isAlreadyMature" value="0 &amp; more"></form>
+         <form id="form-window" target="_blank" action="devoriveradu://login/google?old=1"><input name="isAlreadyMature" value="0 &amp; more"></form>
+         <form id="form-post" target="_blank" method="post" action="devoriveradu://env-production?from=post"></form>
          <iframe id="ad-frame" src="${foreign.url}/ad"></iframe>
          <iframe id="commands" style="display:none"></iframe>`),
-    );
+    ).then((server) => server.on('/blank', () => html('<p>blank</p>')));
     const opened = await newTestPage(browser);
     page = opened.page;
     closeTab = opened.close;
@@ -131,6 +138,77 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     );
   });
 
+  it("reports the page's link into a window and its markup frame once each, as the page's", async () => {
+    // Parsed with the page: the frame's own request is the router's to refuse, the report acts.
+    expect(await reports.waitFor((r) => r.url.endsWith('from=page-markup'))).toEqual({
+      url: 'devoriveradu://env-staging?from=page-markup',
+      isMainFrame: true,
+      sender: { kind: 'page', origin: service.url },
+    });
+    await tab.click('#own-window');
+    expect(await reports.waitFor((r) => r.url.endsWith('from=page-window'))).toEqual({
+      url: 'devoriveradu://close-webview?from=page-window',
+      isMainFrame: true,
+      sender: { kind: 'page', origin: service.url },
+    });
+    // A middle click opens a window too; a right click opens none.
+    let from = reports.values.length;
+    await tab.evaluate(
+      "document.getElementById('own').dispatchEvent(new MouseEvent('auxclick', { button: 2, bubbles: true }))",
+    );
+    await tab.evaluate(
+      "document.getElementById('own').dispatchEvent(new MouseEvent('auxclick', { button: 1, bubbles: true }))",
+    );
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from);
+    await tab.click('#own');
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from + 1);
+    expect(reports.values.slice(from).map((r) => r.url)).toEqual([
+      'devoriveradu://reload',
+      'devoriveradu://reload',
+    ]);
+    // Markup a script writes, and an address set past the guard's setters.
+    await tab.evaluate(
+      "document.body.insertAdjacentHTML('beforeend', '<div><iframe src=\"devoriveradu://reload?from=markup\"></iframe></div>')",
+    );
+    await tab.evaluate(
+      "document.getElementById('commands').setAttributeNS(null, 'src', 'devoriveradu://reload?from=ns')",
+    );
+    await reports.waitFor((r) => r.url.endsWith('from=markup'));
+    await reports.waitFor((r) => r.url.endsWith('from=ns'));
+    from = reports.values.length;
+    await tab.click('#own');
+    await reports.waitFor((r) => r.url === 'devoriveradu://reload', from);
+    const counts = ['from=page-markup', 'from=page-window', 'from=markup', 'from=ns'].map(
+      (end) => reports.values.filter((r) => r.url.endsWith(end)).length,
+    );
+    expect(counts).toEqual([1, 1, 1, 1]);
+    expect(await tab.evaluate('location.href')).toBe(`${service.url}/`);
+  });
+
+  it("reports the page's forms sent into a window at the address the browser builds", async () => {
+    const own = { isMainFrame: true, sender: { kind: 'page', origin: service.url } };
+    // The browser's own address for the form, from the navigate event of its twin that stays.
+    let from = reports.values.length;
+    await tab.evaluate("document.getElementById('form-self').requestSubmit()");
+    const built = (await reports.waitFor((r) => r.url.includes('isAlreadyMature'), from)).url;
+    expect(built).toBe('devoriveradu://login/google?isAlreadyMature=0+%26+more');
+    for (const send of ['requestSubmit()', 'submit()']) {
+      from = reports.values.length;
+      await tab.evaluate(`document.getElementById('form-window').${send}`);
+      expect(await reports.waitFor((r) => r.url.includes('isAlreadyMature'), from)).toEqual({
+        url: built,
+        ...own,
+      });
+    }
+    from = reports.values.length;
+    await tab.evaluate("document.getElementById('form-post').submit()");
+    expect(await reports.waitFor((r) => r.url.endsWith('from=post'), from)).toEqual({
+      url: 'devoriveradu://env-production?from=post',
+      ...own,
+    });
+    expect(await tab.evaluate('location.href')).toBe(`${service.url}/`);
+  });
+
   it('reports the foreign frame, and the blank frame it makes, with the foreign origin', async () => {
     await tab.frameClick('#ad-frame', '#ad');
     expect(await reports.waitFor((r) => r.url.startsWith('devoriveradu://set18Over'))).toEqual({
@@ -141,6 +219,17 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     await tab.frameClick('#ad-frame', '#kid');
     expect(await reports.waitFor((r) => r.url === 'devoriveradu://env-staging')).toEqual({
       url: 'devoriveradu://env-staging',
+      isMainFrame: false,
+      sender: { kind: 'frame', origin: foreign.url },
+    });
+    expect(await reports.waitFor((r) => r.url === 'devoriveradu://env-production')).toEqual({
+      url: 'devoriveradu://env-production',
+      isMainFrame: false,
+      sender: { kind: 'frame', origin: foreign.url },
+    });
+    await tab.frameClick('#ad-frame', '#ad-window');
+    expect(await reports.waitFor((r) => r.url === 'devoriveradu://close-webview')).toEqual({
+      url: 'devoriveradu://close-webview',
       isMainFrame: false,
       sender: { kind: 'frame', origin: foreign.url },
     });
@@ -156,13 +245,15 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     expect(reports.values.slice(from).map((r) => r.url)).toEqual(['devoriveradu://reload']);
   });
 
-  it("reports the demo home page's hidden-frame commands as the page's own", async () => {
+  it("reports the demo home page's hidden-frame, window-link and markup-frame commands as the page's own", async () => {
     await page.session.send('Page.navigate', { url: `${demo.url}/` });
     await tab.waitForSelector('#cmd-reload-iframe');
     for (const [button, command] of [
       ['#cmd-reload-iframe', 'devoriveradu://reload'],
       ['#cmd-redirect-iframe', 'devoriveradu://redirect'],
       ['#cmd-login-twitter-iframe', 'devoriveradu://login/twitter'],
+      ['#cmd-reload-window-link', 'devoriveradu://reload'],
+      ['#cmd-reload-markup-iframe', 'devoriveradu://reload'],
     ] as const) {
       const from = reports.values.length;
       await tab.click(button);

@@ -35,9 +35,17 @@ type Hop =
   /** A window the document opens, at a page of that site. */
   | { kind: 'window'; site: Site };
 
+/**
+ * How the last document sends the command: a navigation (a link, `location`, a frame's `src` set
+ * by script, `window.open`), a link into a new window (`target="_blank"`), or a frame its markup
+ * gives the command as its address.
+ */
+type Via = 'navigation' | 'windowLink' | 'markupFrame';
+
 interface Chain {
   top: Site;
   hops: Hop[];
+  via: Via;
   /** The command comes from a server's redirect (of that site) instead of the last document. */
   redirectBy: Site | undefined;
   command: string;
@@ -54,6 +62,7 @@ const chain: fc.Arbitrary<Chain> = fc.record({
     ),
     { maxLength: 4 },
   ),
+  via: fc.constantFrom<Via>('navigation', 'windowLink', 'markupFrame'),
   redirectBy: fc.option(site, { nil: undefined }),
   command: fc.constantFrom(
     'devoriveradu://set18Over?is18Over=1',
@@ -80,10 +89,15 @@ function actingDocument(c: Chain): Acting {
   return acting;
 }
 
-/** Who sends the command: the last document, or the server whose redirect it is. */
+/**
+ * Who sends the command: the last document, or the server whose redirect it is (a redirect answers
+ * a navigation; a window link or a markup frame is the document's own).
+ */
 function lastSender(c: Chain): Sender {
   const acting = actingDocument(c);
-  return c.redirectBy === undefined ? acting : { kind: 'redirect', site: c.redirectBy };
+  return c.redirectBy === undefined || c.via !== 'navigation'
+    ? acting
+    : { kind: 'redirect', site: c.redirectBy };
 }
 
 const originOf = (s: Site) => ORIGINS[s];
@@ -94,23 +108,30 @@ const phoneKind = (acting: Acting) => (acting.kind === 'frame' ? 'frame' : 'page
  * What each runtime reports of the sender. `undefined`: a chain the runtime cannot report as it
  * happened (see `KNOWN_GAPS`).
  */
-const REPORTS: Record<string, (sender: Sender, acting: Acting) => NavigationSender | undefined> = {
+const REPORTS: Record<string, (sender: Sender, acting: Acting, via: Via) => NavigationSender | undefined> = {
   desktop: ({ kind, site: s }) => (kind === 'unknown' ? { kind } : { kind, origin: originOf(s) }),
   // The guard's reports, through the message listener's sourceOrigin; a blank frame has its
-  // creator's origin. A main-frame redirect: the server of the main-frame request before it.
+  // creator's origin, a window link and a markup frame are the posting document's (the markup
+  // frame's own request is unattributed and refused). A main-frame redirect: the server of the
+  // main-frame request before it.
   'android (guard)': (sender, acting) =>
     sender.kind === 'redirect'
       ? phoneKind(acting) === 'page'
         ? { kind: 'redirect', origin: originOf(sender.site) }
         : { kind: 'redirect' }
       : { kind: phoneKind(acting), origin: originOf(sender.site) },
-  // What shouldOverrideUrlLoading alone tells, where the guard missed the navigation.
-  'android (no guard)': (sender, acting) =>
+  // What shouldOverrideUrlLoading alone tells, where the guard missed the navigation: a window
+  // link's window is a main-frame request, a markup frame's a frame's.
+  'android (no guard)': (sender, acting, via) =>
     sender.kind === 'redirect'
       ? phoneKind(acting) === 'page'
         ? { kind: 'redirect', origin: originOf(sender.site) }
         : { kind: 'redirect' }
-      : { kind: phoneKind(acting) },
+      : via === 'windowLink'
+        ? undefined
+        : via === 'markupFrame'
+          ? { kind: 'frame' }
+          : { kind: phoneKind(acting) },
   // The navigation action's source frame; for a main-frame load, the server it waits on.
   ios: (sender, acting) =>
     sender.kind === 'redirect'
@@ -121,13 +142,17 @@ const REPORTS: Record<string, (sender: Sender, acting: Acting) => NavigationSend
 };
 
 /**
- * What the phones cannot tell, see SECURITY.md: iOS puts a frame's server redirect to the delegate
+ * What the phones cannot tell, see SECURITY.md: Android without the guard takes a window a link
+ * opened for a main-frame navigation of the page on screen (so such chains are left out of its
+ * properties, `undefined` above); iOS puts a frame's server redirect to the delegate
  * with the source frame of the load it redirects (WebKit tells no redirect of a frame), so such
  * chains are left out of its properties (`undefined` above); Android does not tell whose server
  * redirected a frame, so a frame's redirect is refused even when the service's server sent it.
  */
 const refusedThoughTheService = (runtime: string, c: Chain): boolean =>
-  runtime.startsWith('android') && c.redirectBy !== undefined && phoneKind(actingDocument(c)) === 'frame';
+  runtime.startsWith('android') &&
+  lastSender(c).kind === 'redirect' &&
+  phoneKind(actingDocument(c)) === 'frame';
 
 const ROUTERS = {
   android: (request: NavigationRequest, currentPageUrl: string) =>
@@ -145,7 +170,7 @@ describe.each(Object.keys(ROUTERS) as Array<keyof typeof ROUTERS>)(
         fc.assert(
           fc.property(chain, (c) => {
             const sender = lastSender(c);
-            const reported = REPORTS[runtime]!(sender, actingDocument(c));
+            const reported = REPORTS[runtime]!(sender, actingDocument(c), c.via);
             fc.pre(reported !== undefined);
             // A phone's window loads in the one web view: the page on screen is then the window's.
             const acting = actingDocument(c);
@@ -182,7 +207,7 @@ describe.each(Object.keys(ROUTERS) as Array<keyof typeof ROUTERS>)(
               redirectBy: c.redirectBy === undefined ? undefined : ('service' as Site),
             })),
             (c) => {
-              const sender = REPORTS[runtime]!(lastSender(c), actingDocument(c));
+              const sender = REPORTS[runtime]!(lastSender(c), actingDocument(c), c.via);
               fc.pre(sender !== undefined && !refusedThoughTheService(runtime, c));
               const request: NavigationRequest = { url: c.command, isMainFrame: false, sender };
               expect(ROUTERS[variant](request, `${HOME}/page`)).not.toBe('refused');

@@ -6,7 +6,11 @@ import { send } from '../../support/demo_client';
 function attribute(html: string, id: string, name: string): string | undefined {
   const tag = new RegExp(`<[^>]*\\bid="${id}"[^>]*>`).exec(html)?.[0];
   const value = tag && new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
-  return value?.replace(/&amp;/g, '&').replace(/&quot;/g, '"');
+  return value
+    ?.replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&amp;/g, '&');
 }
 
 describe('the demo site', () => {
@@ -23,6 +27,13 @@ describe('the demo site', () => {
     ['cmd-reload-link', 'href', 'devoriveradu://reload'],
     ['cmd-reload-button', 'data-href', 'devoriveradu://reload'],
     ['cmd-reload-iframe', 'data-iframe', 'devoriveradu://reload'],
+    ['cmd-reload-window-link', 'href', 'devoriveradu://reload'],
+    ['cmd-reload-window-link', 'target', '_blank'],
+    [
+      'cmd-reload-markup-iframe',
+      'data-markup',
+      '<iframe class="hidden" title="markup command" src="devoriveradu://reload"></iframe>',
+    ],
     ['cmd-set18over-1-link', 'href', 'devoriveradu://set18Over?is18Over=1'],
     ['cmd-set18over-none-link', 'href', 'devoriveradu://set18Over'],
     ['cmd-set18over-false-form', 'action', 'devoriveradu://set18Over'],

@@ -37,7 +37,7 @@ export type Step =
 export interface Case {
   name: string;
   steps: Step[];
-  /** 'acts', or the end of the refusal line after "command refused, ". */
+  /** 'acts' (once), or the end of the refusal line after "command refused, ". */
   outcome: 'acts' | string;
 }
 
@@ -81,7 +81,8 @@ async function outcomeOf(app: RunningApp, steps: Step[]): Promise<string> {
   const from = app.lines.length;
   for (const step of steps) await replay(step);
   await settle();
-  if (webViewHandle().reload.mock.calls.length > 0) return 'acts';
+  const acted = webViewHandle().reload.mock.calls.length;
+  if (acted > 0) return acted === 1 ? 'acts' : `acts ${acted} times`;
   const line = app.lines.slice(from).find((l) => l.includes('command refused, '));
   return line === undefined
     ? 'nothing'

@@ -26,7 +26,7 @@ const ANDROID: Case[] = [
     outcome: `sent from a frame of ${FOREIGN} : ${COMMAND}`,
   },
   {
-    name: 'a frame the guard missed (a first blank document, markup)',
+    name: "a frame's own request (one the guard missed, or a markup frame's whose report acts)",
     steps: [{ start: COMMAND, top: false, loads: false }],
     outcome: `the frame that sent it cannot be told : ${COMMAND}`,
   },
@@ -44,6 +44,43 @@ const ANDROID: Case[] = [
     name: 'the service page once the guard runs',
     steps: [{ guardReady: HOME_URL }, { report: COMMAND, sourceOrigin: HOME_URL, isMainFrame: true }],
     outcome: 'acts',
+  },
+  {
+    name: "a link or form of the service's page into a window, which the guard stops and reports",
+    steps: [{ guardReady: HOME_URL }, { report: COMMAND, sourceOrigin: HOME_URL, isMainFrame: true }],
+    outcome: 'acts',
+  },
+  {
+    name: "a frame the service's markup points at a command: its report, then the frame's own request",
+    steps: [
+      { guardReady: HOME_URL },
+      { report: COMMAND, sourceOrigin: HOME_URL, isMainFrame: true },
+      { start: COMMAND, top: false, loads: false },
+    ],
+    outcome: 'acts',
+  },
+  {
+    name: "a frame the service's markup points at a command: its own request, then the report",
+    steps: [
+      { guardReady: HOME_URL },
+      { start: COMMAND, top: false, loads: false },
+      { report: COMMAND, sourceOrigin: HOME_URL, isMainFrame: true },
+    ],
+    outcome: 'acts',
+  },
+  {
+    name: "a foreign frame's link or form into a window",
+    steps: [{ guardReady: HOME_URL }, { report: COMMAND, sourceOrigin: FOREIGN, isMainFrame: false }],
+    outcome: `sent from a frame of ${FOREIGN} : ${COMMAND}`,
+  },
+  {
+    name: "a frame a foreign frame's markup points at a command: its report, and the frame's own request",
+    steps: [
+      { guardReady: HOME_URL },
+      { report: COMMAND, sourceOrigin: FOREIGN, isMainFrame: false },
+      { start: COMMAND, top: false, loads: false },
+    ],
+    outcome: `sent from a frame of ${FOREIGN} : ${COMMAND}`,
   },
   {
     name: "a report without the browser's origin (the fallback bridge)",

@@ -193,6 +193,8 @@ export function describeReload(rig: VariantRig): void {
       ['a link', '#cmd-reload-link'],
       ['location.href', '#cmd-reload-button'],
       ['a hidden iframe', '#cmd-reload-iframe'],
+      ['a link into a window', '#cmd-reload-window-link'],
+      ['an iframe in markup', '#cmd-reload-markup-iframe'],
       ['a link with a query', '#cmd-reload-query-link'],
     ])('reloads the page for a reload command sent by %s', async (_way, selector) => {
       await rig.goHome();
