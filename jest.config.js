@@ -5,6 +5,8 @@ const tsJest = ['ts-jest', { diagnostics: false }];
 
 // Finds the browser that the desktop and end-to-end tests drive before any test file runs.
 const browserSetup = '<rootDir>/test/support/desktop/browser_setup.ts';
+// CI runs a failed case of the projects that drive Chromium once more (see the file).
+const retryInCi = '<rootDir>/test/support/retry_in_ci.ts';
 
 module.exports = {
   // The closing line says how many tests were skipped and why.
@@ -27,6 +29,7 @@ module.exports = {
       ],
       transform: { '^.+\\.tsx?$': tsJest },
       globalSetup: browserSetup,
+      setupFilesAfterEnv: [retryInCi],
     },
     {
       // The release bundles `npm run bundle` writes, booted over a stand-in of React Native's
@@ -47,6 +50,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.tsx?$': tsJest },
       globalSetup: browserSetup,
+      setupFilesAfterEnv: [retryInCi],
     },
     // React Native views and adapters, with the native modules replaced by the mocks in
     // test/native/mocks. Modules resolve as Metro resolves them for the platform (".ios.tsx"
