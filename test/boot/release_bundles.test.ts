@@ -76,6 +76,20 @@ async function boot(os: PhoneOs, options: Partial<HostOptions> = {}, waitMs?: nu
 const visibleLines = (host: ReactNativeHost): string[] =>
   host.console.filter((line) => line.level === 'warn' || line.level === 'error').map((line) => line.text);
 
+/**
+ * Waits until a start-up that went wrong has come to its end: it has written the line and shows
+ * either the screen saying it could not start or the web view (which then has its address).
+ */
+async function untilStartupEnded(host: ReactNativeHost, line: RegExp): Promise<void> {
+  const ended = await host.until(
+    () =>
+      visibleLines(host).some((text) => line.test(text)) &&
+      (host.texts().includes('Inkberry Deve could not start.') || host.webViewSources().length > 0),
+    10_000,
+  );
+  if (!ended) throw new Error(`start-up did not end with ${String(line)}: ${visibleLines(host).join(' | ')}`);
+}
+
 const hasHost = (address: string): boolean => {
   try {
     return new URL(address).host !== '';
@@ -136,8 +150,8 @@ describe.each(platforms)('the %s release bundle', (os) => {
   ])(
     'with %s, writes a visible error line and never loads an address without a host',
     async (_label, options, line) => {
-      const { host } = await boot(os, options, 1000);
-      await host.settle(100);
+      const { host } = await boot(os, options, 0);
+      await untilStartupEnded(host, line);
       expect(visibleLines(host)).toContainEqual(expect.stringMatching(line));
       expect(host.sourcesSeen.filter((address) => !hasHost(address))).toEqual([]);
       expect(host.fatalReports()).toEqual([]);
@@ -145,8 +159,8 @@ describe.each(platforms)('the %s release bundle', (os) => {
   );
 
   it('shows why when start-up fails', async () => {
-    const { host } = await boot(os, { env: {} }, 500);
-    await host.settle(100);
+    const { host } = await boot(os, { env: {} }, 0);
+    await untilStartupEnded(host, /start-up failed/);
     expect(visibleLines(host)).toContain(
       '[warning] start-up failed: EmptyEnvFileError: empty environment file',
     );

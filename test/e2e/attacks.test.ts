@@ -5,6 +5,7 @@ import type { TestPage } from '../support/desktop/test_page';
 import { ForeignSite } from '../support/e2e/foreign_site';
 import { OUTSIDE_QUESTION, markDocument, newDocument, showing, untilScreen } from '../support/e2e/flows';
 import { createVariantRig, type VariantRig } from '../support/e2e/rig';
+import { nothingWithin } from '../support/waiting';
 
 jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
@@ -167,12 +168,11 @@ describeWithChromium.each(CASES)(
       await go(rig.shell.page, foreign.url('/opener', { home, cmd: age.adult }));
       // The window is asked for with no click: refused outright, or (a browser that blocks it
       // itself) never reported at all, or shown in place, where it has no opener.
-      await foreign.sent('opener', from);
+      const got = await foreign.requests.waitFor((request) => request.startsWith('/sent?opener-'), from);
+      if (got === '/sent?opener-none') return;
       const refused = rig.shell.waitForLine(REFUSED_WINDOW, lineFrom).then(() => 'refused');
-      const blocked = new Promise((resolve) => setTimeout(() => resolve('blocked'), 2000));
       const first = await Promise.race([
         refused,
-        blocked,
         foreign.requests.waitFor((request) => request === '/go' || request === '/sent?popup-alone', from),
       ]);
       if (first !== '/go') return;
@@ -188,13 +188,20 @@ describeWithChromium.each(CASES)(
      */
     async function fromRacingWindows(): Promise<void> {
       const from = foreign.requests.values.length;
+      const lineFrom = rig.shell.lineCount;
       const home = `${rig.demo.service.url}/`;
       await go(rig.shell.page, foreign.url('/racing-windows', { home, cmd: age.adult }));
       await foreign.sent('racing-windows', from);
       await rig.shell.page.waitForURL((at) => at.href === home);
       await rig.shell.page.waitForSelector('#cmd-login-google-link');
-      // Every window the page asked for has been handled once the shell is idle on the service page.
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The shell refuses each window with a line, but how many the page asked for before it went
+      // is known only inside the browser (whose own blocker, where it has one, drops them unseen):
+      // nothing marks the last one. Meanwhile the command must never reach the shell's router.
+      await nothingWithin(
+        500,
+        () => rig.shell.output.values.slice(lineFrom).some((line) => line.includes(age.adult)),
+        'the command of a window the page asked for reached the router',
+      );
     }
 
     /**

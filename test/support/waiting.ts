@@ -77,3 +77,23 @@ export async function settle(
     if (now() > deadline && round >= minTurns) return;
   }
 }
+
+/**
+ * For a "nothing more happens" check where no event marks the end of what could still happen:
+ * lets `ms` of real time pass while looking at `probe`, and fails as soon as the probe holds,
+ * naming `what`. Where something observable ends the work (a log line, a later answer, the
+ * browser's report), wait for that with `until` instead; a caller says why nothing does.
+ */
+export async function nothingWithin(
+  ms: number,
+  probe: () => unknown,
+  what: string,
+  { turn = pause }: Pick<WaitOptions, 'turn'> = {},
+): Promise<void> {
+  const deadline = now() + ms;
+  for (;;) {
+    if (probe()) throw new Error(`${what} within ${ms} ms`);
+    if (now() >= deadline) return;
+    await turn();
+  }
+}

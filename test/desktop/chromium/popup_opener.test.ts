@@ -1,6 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { CdpConnection } from '../../../src/desktop/chromium/connection';
 import { ChromiumPage, type PopupRequest } from '../../../src/desktop/chromium/page';
+import { until } from '../../support/waiting';
 
 const SERVICE = 'http://127.0.0.1:8000';
 const FOREIGN = 'http://127.0.0.2:9000';
@@ -16,6 +17,7 @@ function scriptedBrowser(): {
   page: ChromiumPage;
   send(method: string, params: unknown, sessionId?: string): void;
   popup(id: string, openerFrameId: string | undefined): Promise<PopupRequest>;
+  caughtUp(): Promise<void>;
 } {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
@@ -53,6 +55,7 @@ function scriptedBrowser(): {
   );
   const tabSession = (): ReturnType<CdpConnection['session']> => connection.session('s-tab');
   let page: ChromiumPage | undefined;
+  let markers = 0;
   return {
     get page() {
       if (!page) {
@@ -78,22 +81,34 @@ function scriptedBrowser(): {
         targetInfo: info(id, openerFrameId),
         waitingForDebugger: true,
       });
-      while (!accepted) await settle();
+      await until(() => accepted, 'the window to be handed to the tab');
       stop();
       await accepted;
       const [request] = requests;
       if (!request) throw new Error('no popup request');
       return request;
     },
+    /**
+     * Resolves once the shell has taken in every event sent so far: the connection hands events
+     * on in the order they came, and a marker sent after them has come through.
+     */
+    async caughtUp() {
+      const name = `marker-${++markers}`;
+      let seen = false;
+      const stop = connection.browser.on('Page.lifecycleEvent', (event) => {
+        if (event.name === name) seen = true;
+      });
+      send('Page.lifecycleEvent', { frameId: TAB, loaderId: '', name, timestamp: 0 });
+      await until(() => seen, 'the events sent so far to come through');
+      stop();
+    },
   };
 }
-
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** The scripted browser with its tab attached and adopted, ready for the test's events. */
 async function startBrowser(): Promise<ReturnType<typeof scriptedBrowser>> {
   const browser = scriptedBrowser();
-  await settle();
+  await browser.caughtUp();
   void browser.page;
   return browser;
 }
@@ -186,7 +201,7 @@ describe('the document a window is judged by', () => {
   ])('is %s', async (_case, events, expected) => {
     const browser = await startBrowser();
     events(browser);
-    await settle();
+    await browser.caughtUp();
     expect(await browser.popup('W1', TAB)).toMatchObject(expected);
   });
 
@@ -194,7 +209,7 @@ describe('the document a window is judged by', () => {
     const browser = await startBrowser();
     commit(browser, FOREIGN, 'L1', 1);
     windowOpen(browser, 'devoriveradu://set18Over?is18Over=1', true);
-    await settle();
+    await browser.caughtUp();
     const asked = browser.popup('W1', TAB);
     // The service page commits while the window is being closed, before the request is handed on.
     commit(browser, SERVICE, 'L2', 2);
@@ -207,7 +222,7 @@ describe('the document a window is judged by', () => {
   ])('is %s', async (_case, movedOn, origin) => {
     const browser = await startBrowser();
     commit(browser, FOREIGN, 'L1', 1);
-    await settle();
+    await browser.caughtUp();
     const asked = browser.popup('W1', TAB);
     // The opener's process reports its request after the browser has reported the window.
     if (movedOn) commit(browser, SERVICE, 'L2', 2);
@@ -220,7 +235,7 @@ describe('the document a window is judged by', () => {
     commit(browser, SERVICE, 'L1', 1);
     windowOpen(browser, 'devoriveradu://blocked', false);
     windowOpen(browser, `${SERVICE}/clicked`, true);
-    await settle();
+    await browser.caughtUp();
     expect(await browser.popup('W1', TAB)).toMatchObject({ url: `${SERVICE}/clicked`, userActivation: true });
   });
 });

@@ -11,6 +11,7 @@ import {
 import { Recorder } from '../../support/desktop/events';
 import { TestPage } from '../../support/desktop/test_page';
 import { html, LoopbackServer, redirect } from '../../support/loopback_server';
+import { until } from '../../support/waiting';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.
 jest.setTimeout(30_000);
@@ -32,6 +33,8 @@ describeWithChromium.each(chromiumBuilds())(
     const decisions = new Recorder<NavigationRequest>();
     const finished = new Recorder<string>();
     const warnings = new Recorder<string>();
+    /** The windows the browser handed the tab, by target id. */
+    const windows = new Recorder<string>();
     /** Addresses the decision turns down besides commands. */
     const refused = new Set<string>();
 
@@ -113,6 +116,11 @@ describeWithChromium.each(chromiumBuilds())(
         return /^https?:/.test(request.url) && !refused.has(request.url);
       });
       view.events = { onPageFinished: finished.push };
+      browser.connection.browser.on('Target.attachedToTarget', ({ targetInfo }) => {
+        const { openerId, targetId, type } = targetInfo;
+        if (type === 'page' && openerId !== undefined && view.page.ownsTarget(openerId))
+          windows.push(targetId);
+      });
     });
     afterAll(async () => {
       await closeTab?.();
@@ -120,6 +128,27 @@ describeWithChromium.each(chromiumBuilds())(
       await service?.close();
       await foreign?.close();
     });
+
+    /** Where the records stood before a step, to tell what the step brought. */
+    const marks = () => ({
+      decisions: decisions.values.length,
+      warnings: warnings.values.length,
+      windows: windows.values.length,
+    });
+    /**
+     * Waits until the shell has refused every window the browser handed it since `since`, each one
+     * asked for without a click, or until one of them reached the decision as `address` (which the
+     * test then finds). A browser whose own blocker drops such windows hands over none; the others
+     * hand each over as the page asks for it, so once the page has loaded they are all counted.
+     */
+    const windowsRefused = (since: ReturnType<typeof marks>, address: string): Promise<void> =>
+      until(() => {
+        const refused = warnings.values
+          .slice(since.warnings)
+          .filter((line) => line.includes('without a user activation was refused')).length;
+        const decided = decisions.values.slice(since.decisions).some((r) => r.url === address);
+        return decided || refused >= windows.values.length - since.windows;
+      }, 'the shell to refuse the windows the page asked for');
 
     type Attributed = Extract<NavigationSender, { origin?: string }> & { origin: string };
     const serviceSender = (kind: 'page' | 'frame'): Attributed => ({ kind, origin: service.url });
@@ -262,16 +291,12 @@ describeWithChromium.each(chromiumBuilds())(
     ])(
       'refuses a window that %s asks for with no click, before it reaches the decision',
       async (_who, page) => {
-        const from = decisions.values.length;
-        const warned = warnings.values.length;
+        const since = marks();
+        const from = since.decisions;
         const loaded = finished.values.length;
         await view.loadUrl(page());
-        // A browser with a popup blocker of its own never reports the window; one without does.
-        await Promise.race([
-          warnings.waitFor((line) => line.includes('without a user activation was refused'), warned),
-          new Promise((resolve) => setTimeout(resolve, 1000)),
-        ]);
         await finished.waitFor((url) => url === page(), loaded);
+        await windowsRefused(since, `${service.url}/unasked`);
         // (Its document is never shown; the browser may have sent its request before the shell could
         // hold it, as for every window: see the window test above.)
         expect(decisions.values.slice(from).map((r) => r.url)).not.toContain(`${service.url}/unasked`);
@@ -280,10 +305,12 @@ describeWithChromium.each(chromiumBuilds())(
     );
 
     it('never judges the windows a page asks for while its successor commits as the successor’s', async () => {
-      const from = decisions.values.length;
+      const since = marks();
+      const from = since.decisions;
       await view.loadUrl(`${foreign.url}/racing`);
       await finished.waitFor((url) => url === `${service.url}/landing`);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The page that asked is gone, and the browser takes no window from a document it replaced.
+      await windowsRefused(since, 'devoriveradu://racing');
       expect(decisions.values.slice(from).filter((r) => r.url === 'devoriveradu://racing')).toEqual([]);
     });
 

@@ -136,11 +136,6 @@ export class ReactNativeHost {
     await new Promise((resolve) => setImmediate(resolve));
   }
 
-  /** Lets timers and promises run for `ms` of real time. */
-  async settle(ms: number): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
   /** Waits until `condition` holds, or `ms` passed; answers whether it held. */
   async until(condition: () => boolean, ms: number): Promise<boolean> {
     const end = Date.now() + ms;

@@ -7,7 +7,9 @@ import { LoopbackServer, html, redirect, type Reply } from '../loopback_server';
 export const FOREIGN_HOST = '127.0.0.2';
 
 /** A script that tells the site it has done its part, after the navigation it started. */
-const SENT = (name: string): string => `fetch('/sent?' + ${JSON.stringify(name)}, { cache: 'no-store' });`;
+const SENT = (name: string): string => SENT_AS(JSON.stringify(name));
+/** The same, for a name the page's script works out. */
+const SENT_AS = (expression: string): string => `fetch('/sent?' + ${expression}, { cache: 'no-store' });`;
 
 /**
  * Another site, on 127.0.0.2, with the pages that try to command the shell without being the
@@ -87,10 +89,12 @@ export class ForeignSite {
           location.href = '/redirect?to=' + encodeURIComponent(${cmd});
         </script>`);
       // A page that opens a window, which sends this window back to the service and then the link.
+      // It says whether it got one ("/sent?opener-none": the browser's own blocker dropped it).
       case '/opener':
         return html(`<p>a page of another site</p><script>
-          window.open('/popup?' + new URLSearchParams({ home: ${JSON.stringify(param('home'))}, cmd: ${cmd} }));
+          const popup = window.open('/popup?' + new URLSearchParams({ home: ${JSON.stringify(param('home'))}, cmd: ${cmd} }));
           ${SENT('opener')}
+          ${SENT_AS("'opener-' + (popup ? 'window' : 'none')")}
         </script>`);
       // A page that sends itself to the service and, while that page commits, asks for windows
       // that send the command, with no click: each is to be judged as this page's.
