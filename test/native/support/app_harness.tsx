@@ -1,4 +1,5 @@
 import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, BackHandler, Linking, type AppStateStatus } from 'react-native';
 import Config from 'react-native-config';
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
@@ -129,6 +130,9 @@ export async function finishPage(url: string, canGoBack = false): Promise<void> 
   });
 }
 
+/** The apps started since the last case ended: `eachCaseStartsAnApp` stops them. */
+const startedInCase: RunningApp[] = [];
+
 /** Starts the app as index.js does, with the API on a loopback server, and draws it. */
 export async function startApp(
   isAndroid: boolean,
@@ -183,7 +187,8 @@ export async function startApp(
       (call) => call[1] as (event: { url: string }) => void,
     );
 
-  return {
+  let stopping: Promise<void> | undefined;
+  const app: RunningApp = {
     ctx: ctx!,
     api,
     rendered,
@@ -203,17 +208,37 @@ export async function startApp(
         for (const listener of linkListeners()) listener({ url });
       });
     },
-    stop: async () => {
-      // Start-up requests still in flight finish against the server before it goes.
-      await settle(30);
-      rendered.unmount();
-      await api.close();
-      messagingDouble.reset();
-      notificationsDouble.reset();
-      mountedWebViews.length = 0;
-      (AppState.addEventListener as jest.Mock).mockClear();
-      (Linking.addEventListener as jest.Mock).mockClear();
-      for (const spy of spies) spy.mockRestore();
-    },
+    stop: () => (stopping ??= stopApp()),
   };
+  async function stopApp(): Promise<void> {
+    // Start-up requests still in flight finish against the server before it goes.
+    await settle(30);
+    rendered.unmount();
+    await api.close();
+    messagingDouble.reset();
+    notificationsDouble.reset();
+    mountedWebViews.length = 0;
+    (AppState.addEventListener as jest.Mock).mockClear();
+    (Linking.addEventListener as jest.Mock).mockClear();
+    for (const spy of spies) spy.mockRestore();
+  }
+  startedInCase.push(app);
+  return app;
+}
+
+/**
+ * Sets up every case of the enclosing block to start an app of its own. Time is fake (the splash,
+ * the fades and frames move only with `advance`) while the event loop's own turns stay real, so
+ * the loopback API and promise chains run; after the case, every app it started is stopped and
+ * what it stored is cleared.
+ */
+export function eachCaseStartsAnApp(): void {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  });
+  afterEach(async () => {
+    for (const app of startedInCase.splice(0)) await app.stop();
+    await AsyncStorage.clear();
+    jest.useRealTimers();
+  });
 }

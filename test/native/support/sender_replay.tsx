@@ -1,8 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import {
   HOME_URL,
   decide,
+  eachCaseStartsAnApp,
   finishPage,
   settle,
   startApp,
@@ -93,15 +93,7 @@ async function outcomeOf(app: RunningApp, steps: Step[]): Promise<string> {
 export function replayTable(isAndroid: boolean, cases: readonly Case[]): void {
   let app: RunningApp | undefined;
 
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = undefined;
-    await AsyncStorage.clear();
-    jest.useRealTimers();
-  });
+  eachCaseStartsAnApp();
 
   it.each(cases)('$name: $outcome', async ({ steps, outcome }) => {
     app = await startApp(isAndroid);

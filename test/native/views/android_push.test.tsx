@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { notificationsDouble } from '../mocks/expo-notifications';
 import { messagingDouble } from '../mocks/firebase';
 import {
   HOME_URL,
   advance,
+  eachCaseStartsAnApp,
   finishPage,
   settle,
   startApp,
@@ -29,17 +29,7 @@ function message(id: string, link: string | undefined, notification = true): Rec
 }
 
 describe('Android push in the foreground', () => {
-  let app: RunningApp | undefined;
-
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = undefined;
-    await AsyncStorage.clear();
-    jest.useRealTimers();
-  });
+  eachCaseStartsAnApp();
 
   async function startedOnHomePage(): Promise<RunningApp> {
     const running = await startApp(true);
@@ -56,7 +46,7 @@ describe('Android push in the foreground', () => {
   }
 
   it('creates the one channel at start with maximum importance, sound, vibration and badge', async () => {
-    app = await startedOnHomePage();
+    await startedOnHomePage();
     expect([...notificationsDouble.channels.values()]).toEqual([
       expect.objectContaining({
         id: 'high_importance_channel',
@@ -72,7 +62,7 @@ describe('Android push in the foreground', () => {
   });
 
   it('shows a message with a notification part on that channel, and a tap opens its link', async () => {
-    app = await startedOnHomePage();
+    await startedOnHomePage();
     await receive(message('a', `${HOME_URL}/comic/5`));
 
     expect(notificationsDouble.presented).toEqual([
@@ -95,7 +85,7 @@ describe('Android push in the foreground', () => {
   });
 
   it('keeps both of two messages; a tap on either opens the later link, a second tap nothing', async () => {
-    app = await startedOnHomePage();
+    await startedOnHomePage();
     await receive(message('a', `${HOME_URL}/comic/1`));
     await receive(message('b', `${HOME_URL}/comic/2`));
     const [first, second] = notificationsDouble.presented.map((shown) => shown.identifier);
@@ -111,7 +101,7 @@ describe('Android push in the foreground', () => {
   });
 
   it('shows nothing for a data-only message, whose link a tap on an earlier notification opens', async () => {
-    app = await startedOnHomePage();
+    await startedOnHomePage();
     await receive(message('a', `${HOME_URL}/comic/1`));
     await receive(message('b', `${HOME_URL}/comic/9`, false));
     expect(notificationsDouble.presented).toHaveLength(1);

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BackHandler, NativeModules } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
@@ -8,6 +7,7 @@ import {
   HOME_URL,
   advance,
   decide,
+  eachCaseStartsAnApp,
   finishPage,
   settle,
   startApp,
@@ -24,16 +24,8 @@ const finishActivity = (): jest.Mock =>
 describe('the Android home page', () => {
   let app: RunningApp | undefined;
 
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    finishActivity().mockClear();
-    await app?.stop();
-    app = undefined;
-    await AsyncStorage.clear();
-    jest.useRealTimers();
-  });
+  eachCaseStartsAnApp();
+  afterEach(() => finishActivity().mockClear());
 
   /** Started, the web view up at its start URL, the splash gone and the service's home page loaded. */
   async function startedOnHomePage(responder?: Parameters<typeof startApp>[1]): Promise<RunningApp> {

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NativeModules } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { json } from '../../support/loopback_server';
@@ -7,6 +6,7 @@ import { _IOSHomePageKiteState } from '../../../src/ios/pages/ios_home_page_kite
 import {
   HOME_URL,
   decide,
+  eachCaseStartsAnApp,
   finishPage,
   settle,
   startApp,
@@ -19,15 +19,7 @@ import {
 describe('the iOS home page', () => {
   let app: RunningApp | undefined;
 
-  beforeEach(() => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-  });
-  afterEach(async () => {
-    await app?.stop();
-    app = undefined;
-    await AsyncStorage.clear();
-    jest.useRealTimers();
-  });
+  eachCaseStartsAnApp();
 
   async function startedOnServicePage(responder?: Parameters<typeof startApp>[1]): Promise<RunningApp> {
     const running = await startApp(false, responder);
