@@ -247,7 +247,8 @@ describeWithChromium("the Android web view's guard in every frame", () => {
 
   it("reports the demo home page's hidden-frame, window-link and markup-frame commands as the page's own", async () => {
     await page.session.send('Page.navigate', { url: `${demo.url}/` });
-    await tab.waitForSelector('#cmd-reload-iframe');
+    // Loaded, not only parsed this far: the buttons act through the page's script, which comes last.
+    await tab.waitForURL((at) => at.origin === demo.url);
     for (const [button, command] of [
       ['#cmd-reload-iframe', 'devoriveradu://reload'],
       ['#cmd-redirect-iframe', 'devoriveradu://redirect'],
