@@ -65,6 +65,16 @@ const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean
   ['src/desktop/runtime.ts', '../node/log_sink', false],
   ['src/common/utils.ts', '../node/log_sink', true],
   ['src/native/platform.ts', '../node/http/node_http_client', true],
+  // The browser driver: launch and the DevTools client know no frames, nor each other.
+  ['src/desktop/chromium/launch/process.ts', '../frames/page', true],
+  ['src/desktop/chromium/launch/process.ts', '../protocol/connection', true],
+  ['src/desktop/chromium/launch/process.ts', '../browser', true],
+  ['src/desktop/chromium/launch/process.ts', './flags', false],
+  ['src/desktop/chromium/protocol/connection.ts', '../frames/frame_registry', true],
+  ['src/desktop/chromium/protocol/connection.ts', '../launch/process', true],
+  ['src/desktop/chromium/protocol/connection.ts', 'devtools-protocol/types/protocol-mapping', false],
+  ['src/desktop/chromium/frames/page.ts', '../protocol/connection', false],
+  ['src/desktop/chromium/browser.ts', './frames/page', false],
   // The demo service shares core helpers, never the runtimes.
   ['demo/request_log.ts', '../src/common/mask', false],
   ['demo/request_log.ts', '../src/desktop/log_sink', true],

@@ -1,5 +1,5 @@
 import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
-import { PageWorld } from '../../../src/desktop/chromium/page_world';
+import { PageWorld } from '../../../src/desktop/chromium/frames/page_world';
 import { pressPageControl } from '../../../src/desktop/control/page_press';
 import type { PressTarget } from '../../../src/desktop/control/protocol';
 import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';

@@ -1,8 +1,8 @@
 import type Protocol from 'devtools-protocol';
 import type { ChromiumBrowser } from '../../chromium/browser';
-import type { CdpSession } from '../../chromium/connection';
-import type { ChromiumPage } from '../../chromium/page';
-import { PageWorld } from '../../chromium/page_world';
+import type { CdpSession } from '../../chromium/protocol/connection';
+import type { ChromiumPage } from '../../chromium/frames/page';
+import { PageWorld } from '../../chromium/frames/page_world';
 import {
   GUARD_SCRIPT,
   NO_SUBMIT_SCRIPT,

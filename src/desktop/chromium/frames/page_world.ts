@@ -1,4 +1,4 @@
-import type { CdpSession } from './connection';
+import type { CdpSession } from '../protocol/connection';
 
 /** The isolated world that the shell's own scripts run in; the site's scripts cannot reach it. */
 export const SHELL_WORLD = '__inkberry_shell';

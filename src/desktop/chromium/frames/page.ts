@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import type Protocol from 'devtools-protocol';
-import type { CdpSession } from './connection';
+import type { CdpSession } from '../protocol/connection';
 import { FrameRegistry, type FrameDocument } from './frame_registry';
 
 /** Sets a session up before its target runs: scripts, bindings, interception. */
