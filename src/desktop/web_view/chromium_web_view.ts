@@ -162,7 +162,7 @@ export class ChromiumWebView {
   }
 
   private async setUpSession(session: CdpSession, kind: 'page' | 'frame'): Promise<void> {
-    const world = await PageWorld.attach(session);
+    const world = await PageWorld.attach(session, this.page.frames);
     const interceptions = new RecentMap<string, string>(32);
     const id = session.id ?? '';
     this.interceptions.set(id, interceptions);

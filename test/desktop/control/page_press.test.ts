@@ -59,7 +59,7 @@ describeWithChromium('pressing a control of the page', () => {
     const tab = await newTestPage(browser);
     closeTab = tab.close;
     page = new TestPage(tab.page);
-    world = await PageWorld.attach(tab.page.session);
+    world = await PageWorld.attach(tab.page.session, tab.page.frames);
     // The shell world exists in every document once a script runs there.
     await world.addScript('void 0');
     await tab.page.start();
