@@ -126,7 +126,8 @@ function pageScripts() {
 function stale(modules = pageScripts()) {
   return modules.filter(({ output, contents }) => {
     const path = join(ROOT, output);
-    return !existsSync(path) || readFileSync(path, 'utf8') !== contents;
+    // A checkout that turned the line ends into CRLF holds the same text.
+    return !existsSync(path) || readFileSync(path, 'utf8').replace(/\r\n/g, '\n') !== contents;
   });
 }
 

@@ -65,6 +65,14 @@ const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean
   ['src/desktop/runtime.ts', '../node/log_sink', false],
   ['src/common/utils.ts', '../node/log_sink', true],
   ['src/native/platform.ts', '../node/http/node_http_client', true],
+  // Page code runs in a web page: types and page helpers, everything else comes as its options.
+  ['src/desktop/shell_ui/shell_ui.page.ts', './shell_ui_page_types', false],
+  ['src/desktop/shell_ui/shell_ui.page.ts', 'node:fs', true],
+  ['src/desktop/shell_ui/shell_ui.page.ts', '../chromium/page_world', true],
+  ['src/desktop/web_view/navigation_guard.page.ts', './navigation_guard.page.generated', true],
+  ['src/native/views/navigation_guard.page.ts', './navigation_guard_page_types', false],
+  ['src/native/views/navigation_guard.page.ts', 'react-native', true],
+  ['src/native/views/navigation_guard.page.ts', '../../desktop/web_view/navigation_guard_page_types', true],
   // The demo service shares core helpers, never the runtimes.
   ['demo/request_log.ts', '../src/common/mask', false],
   ['demo/request_log.ts', '../src/desktop/log_sink', true],
