@@ -24,8 +24,7 @@ const ROOT = resolve(__dirname, '..');
 /**
  * Each page file, the function of it that the script runs, the syntax the browser it runs in
  * reads, and the module that carries the text. The desktop's run in the Chromium the shell
- * drives; the Android guard in whatever WebView the phone has, so it stays ES5 (esbuild refuses
- * what it cannot write as ES5).
+ * drives; the Android guard in whatever WebView the phone has, so it is ES5 as written.
  */
 const PAGE_SCRIPTS = [
   {
@@ -60,9 +59,38 @@ const ENTRY = 'start';
 /** esbuild's helpers (`__spreadValues`, `__publicField`...) read built-ins that a page can replace. */
 const HELPER = /^var __\w+ = /m;
 
+/**
+ * The first line of an ES5 page file that a compiler for ES5 would rewrite, if any. esbuild
+ * refuses much of what ES5 lacks but rewrites the rest in silence (a template literal into
+ * `concat` calls, an arrow function, `?.`, `**`, an object spread with a helper), and a rewrite
+ * may call a built-in that the page has replaced by then. TypeScript keeps the text of what it
+ * need not rewrite, so its output for ES5 and for the newest syntax differ where a rewrite is.
+ */
+function rewrittenForEs5(script) {
+  const ts = require('typescript');
+  const source = readFileSync(join(ROOT, script.source), 'utf8');
+  const emit = (target) =>
+    ts
+      .transpileModule(source, {
+        fileName: script.source,
+        compilerOptions: { target, module: ts.ModuleKind.ESNext, removeComments: true },
+      })
+      .outputText.split('\n');
+  const es5 = emit(ts.ScriptTarget.ES5);
+  const newest = emit(ts.ScriptTarget.ESNext);
+  const index = newest.findIndex((line, i) => line !== es5[i]);
+  return index === -1 && es5.length === newest.length ? undefined : (newest[index] ?? '').trim();
+}
+
 /** The text of one page function: `function (pageOptions) { ... }`, and the files it was made of. */
 function compile(script) {
   const esbuild = require('esbuild');
+  if (script.target === 'es5') {
+    const rewritten = rewrittenForEs5(script);
+    if (rewritten !== undefined) {
+      throw new Error(`${script.source}: write this as ES5, which the browser reads as it is: ${rewritten}`);
+    }
+  }
   const result = esbuild.buildSync({
     absWorkingDir: ROOT,
     stdin: {

@@ -40,7 +40,7 @@ function guardNavigations(options) {
     if (value === null) return false;
     try {
       return new Address(value, holder.baseURI).href === new Address(url).href;
-    } catch (e) {
+    } catch (error) {
       return false;
     }
   }

@@ -3,9 +3,10 @@
  * scripts/page_scripts.js turns it into the text of navigation_guard.page.generated.ts (for
  * ES5, as old WebViews read it), which navigation_guard.ts hands to the web view.
  *
- * Written as ES5 on purpose (var, function, `arguments`): the build copies it as it is, with no
- * helper of its own, and every built-in the guard calls after it starts is taken here, before
- * the page can replace it.
+ * Written as ES5 on purpose (var, function, `arguments`, no template literal): the build copies
+ * it as it is and refuses what it would have to rewrite (a rewrite could call a built-in that the
+ * page has replaced by then: a template literal becomes `concat` calls), and every built-in the
+ * guard calls after it starts is taken here, before the page can replace it.
  */
 /* eslint-disable no-var, prefer-rest-params */
 import type { AndroidGuardOptions } from './navigation_guard_page_types';
@@ -59,7 +60,9 @@ export function guardNavigations(options: AndroidGuardOptions): void {
     if (value === null) return false;
     try {
       return new Address(value, holder!.baseURI).href === new Address(url).href;
-    } catch {
+      // ES5 has no catch without a binding.
+      // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    } catch (error) {
       return false;
     }
   }
