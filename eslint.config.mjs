@@ -212,6 +212,41 @@ export default tseslint.config(
   pageImports(['src/**/*.page.ts'], []),
   pageImports(['src/native/**/*.page.ts'], ['**/desktop/**']),
   {
+    // The browser driver's three jobs: finding and starting the browser (launch/), the DevTools
+    // client (protocol/) and the tab's frames and worlds (frames/, over the client). browser.ts ties
+    // them together; launch and the client know no frames, and neither knows the other.
+    files: ['src/desktop/chromium/launch/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(.*/)?(frames|protocol|browser)(/|$)',
+              message: 'launch/ finds and starts the browser: it knows neither the client nor the frames.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/desktop/chromium/protocol/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(.*/)?(frames|launch|browser)(/|$)',
+              message: 'protocol/ is the DevTools client alone: it knows no frames and no browser process.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The demo is the service's side of the contract: it may share the core's helpers (the masker,
     // the build settings) but never the runtimes that drive the shell.
     files: ['demo/**'],

@@ -3,7 +3,7 @@ import { extname, resolve, sep } from 'node:path';
 import type { AppLifecycleState } from '../../platform/lifecycle';
 import type { OverlayRoute, RouteDescription } from '../../platform/dialogs';
 import type { RouteEntry, RouteNavigator } from '../../common/navigator';
-import type { PageWorld } from '../chromium/page_world';
+import type { PageWorld } from '../chromium/frames/page_world';
 import type { DrawnAlertRoute, DrawnControl, ShellUiView } from './shell_ui_page_types';
 import { SHELL_UI_BINDING, SHELL_UI_DESCRIBE, SHELL_UI_RENDER, shellUiScript } from './shell_ui_script';
 
