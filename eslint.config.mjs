@@ -80,6 +80,40 @@ function coreImports(files, patterns) {
   };
 }
 
+/** The import limits of page code in `files`, plus the folder's own `groups`. */
+function pageImports(files, groups) {
+  return {
+    files,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltinPaths('Page code runs in a web page: no Node built-ins.'),
+          patterns: [
+            { group: ['node:*'], message: 'No Node built-ins in a web page.' },
+            {
+              group: [
+                'react',
+                'react-native',
+                'react-native-*',
+                '@react-native*',
+                '**/node/**',
+                '**/chromium/**',
+                'dotenv',
+                '*.generated',
+                ...groups,
+              ],
+              message:
+                'Page code runs in a web page: it imports types and page helpers, and takes everything else as its options.',
+            },
+          ],
+        },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'build/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -196,6 +230,11 @@ export default tseslint.config(
       ],
     },
   })),
+  // Page code (*.page.ts) runs inside web pages, with the browser's globals: no Node, no React
+  // Native, no runtime. scripts/page_scripts.js bundles what it imports into the text the runtimes
+  // inject, and the runtimes hand it its options.
+  pageImports(['src/**/*.page.ts'], []),
+  pageImports(['src/native/**/*.page.ts'], ['**/desktop/**']),
   {
     // The browser driver's three jobs: finding and starting the browser (launch/), the DevTools
     // client (protocol/) and the tab's frames and worlds (frames/, over the client). browser.ts ties

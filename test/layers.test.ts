@@ -77,6 +77,14 @@ const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean
   ['src/desktop/chromium/protocol/connection.ts', 'devtools-protocol/types/protocol-mapping', false],
   ['src/desktop/chromium/frames/page.ts', '../protocol/connection', false],
   ['src/desktop/chromium/browser.ts', './frames/page', false],
+  // Page code runs in a web page: types and page helpers, everything else comes as its options.
+  ['src/desktop/shell_ui/shell_ui.page.ts', './shell_ui_page_types', false],
+  ['src/desktop/shell_ui/shell_ui.page.ts', 'node:fs', true],
+  ['src/desktop/shell_ui/shell_ui.page.ts', '../chromium/frames/page_world', true],
+  ['src/desktop/web_view/navigation_guard.page.ts', './navigation_guard.page.generated', true],
+  ['src/native/views/navigation_guard.page.ts', './navigation_guard_page_types', false],
+  ['src/native/views/navigation_guard.page.ts', 'react-native', true],
+  ['src/native/views/navigation_guard.page.ts', '../../desktop/web_view/navigation_guard_page_types', true],
   // The demo service shares core helpers, never the runtimes.
   ['demo/request_log.ts', '../src/common/mask', false],
   ['demo/request_log.ts', '../src/desktop/log_sink', true],
