@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../src/desktop/chromium/discovery';
+import { findChromium } from '../src/desktop/chromium/launch/discovery';
 import type { DesktopRuntime as Runtime } from '../src/desktop/runtime';
 import { loadDesktopSettings, type Variant } from '../src/desktop/settings_file';
 import { BenchSite } from './support/site';

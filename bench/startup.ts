@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { findChromium } from '../src/desktop/chromium/discovery';
+import { findChromium } from '../src/desktop/chromium/launch/discovery';
 import { BenchSite, WALK_START_MS, type Arrival } from './support/site';
 import { commandLine, descendantsOf, residentBytes } from './support/processes';
 import { summarize, type Summary } from './support/stats';

@@ -1,8 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ChromiumBrowser } from '../src/desktop/chromium/browser';
-import { findChromium } from '../src/desktop/chromium/discovery';
-import { spawnChromium } from '../src/desktop/chromium/process';
+import { findChromium } from '../src/desktop/chromium/launch/discovery';
+import { spawnChromium } from '../src/desktop/chromium/launch/process';
 
 /**
  * Renders the wait view's logo (assets/images/logo_devoriveradu.svg) to PNG at the three screen

@@ -1,7 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../src/desktop/chromium/discovery';
+import { findChromium } from '../../src/desktop/chromium/launch/discovery';
 import { displayAvailable, openDisplay, type Display } from '../support/desktop/display';
 import { ShellProcess, cli } from '../support/desktop/shell_process';
 import { SiteServer } from '../support/desktop/site_server';

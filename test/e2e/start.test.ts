@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { parse } from 'dotenv';
-import { bundledChromiumPackage } from '../../src/desktop/chromium/bundled';
+import { bundledChromiumPackage } from '../../src/desktop/chromium/launch/bundled';
 import { chromiumPath, describeWithChromium } from '../support/desktop/chromium';
 import { Recorder } from '../support/desktop/events';
 import { cli, ensureBuilt } from '../support/desktop/shell_process';

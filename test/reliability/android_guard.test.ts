@@ -1,6 +1,6 @@
 import type { ChromiumBrowser } from '../../src/desktop/chromium/browser';
-import type { CdpSession } from '../../src/desktop/chromium/connection';
-import type { ChromiumPage } from '../../src/desktop/chromium/page';
+import type { CdpSession } from '../../src/desktop/chromium/protocol/connection';
+import type { ChromiumPage } from '../../src/desktop/chromium/frames/page';
 import { navigationGuardScript } from '../../src/native/views/navigation_guard';
 import { AndroidSenders } from '../../src/native/views/navigation_sender';
 import type { NavigationRequest } from '../../src/platform/web_view';

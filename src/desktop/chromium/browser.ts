@@ -1,7 +1,7 @@
 import type Protocol from 'devtools-protocol';
-import { CdpConnection, type CdpSession } from './connection';
-import { ChromiumPage } from './page';
-import type { ChromiumProcess } from './process';
+import { CdpConnection, type CdpSession } from './protocol/connection';
+import { ChromiumPage } from './frames/page';
+import type { ChromiumProcess } from './launch/process';
 
 /** How long the browser may take to close by itself before it is ended. */
 const CLOSE_GRACE_MS = 5000;

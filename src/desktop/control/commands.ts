@@ -1,5 +1,5 @@
-import type { PageWorld } from '../chromium/page_world';
-import type { ChromiumPage } from '../chromium/page';
+import type { PageWorld } from '../chromium/frames/page_world';
+import type { ChromiumPage } from '../chromium/frames/page';
 import type { DesktopDeepLinks } from '../facilities/deep_links';
 import type { DesktopLifecycle } from '../facilities/lifecycle';
 import type { StandInPush } from '../facilities/push';

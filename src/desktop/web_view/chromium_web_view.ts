@@ -8,9 +8,9 @@ import type {
   ConsoleMessage,
   IosWebViewHostPage,
 } from '../../platform/web_view_host';
-import type { CdpSession } from '../chromium/connection';
-import type { ChromiumPage, PopupRequest } from '../chromium/page';
-import { PageWorld } from '../chromium/page_world';
+import type { CdpSession } from '../chromium/protocol/connection';
+import type { ChromiumPage, PopupRequest } from '../chromium/frames/page';
+import { PageWorld } from '../chromium/frames/page_world';
 import { CANCELLED, UNSUPPORTED_URL, loadErrorCode } from './load_errors';
 import { LOCAL_SCHEMES, NAVIGATION_BINDING, navigationGuardScript } from './navigation_guard_script';
 import {
@@ -162,7 +162,7 @@ export class ChromiumWebView {
   }
 
   private async setUpSession(session: CdpSession, kind: 'page' | 'frame'): Promise<void> {
-    const world = await PageWorld.attach(session);
+    const world = await PageWorld.attach(session, this.page.frames);
     const interceptions = new RecentMap<string, string>(32);
     const id = session.id ?? '';
     this.interceptions.set(id, interceptions);

@@ -1,5 +1,5 @@
 import type { NavigationRequest, NavigationSender } from '../../platform/web_view';
-import type { FrameDocument, FrameRegistry } from '../chromium/frame_registry';
+import type { FrameDocument, FrameRegistry } from '../chromium/frames/frame_registry';
 
 export const UNKNOWN_SENDER: NavigationSender = { kind: 'unknown' };
 

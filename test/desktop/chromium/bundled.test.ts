@@ -17,7 +17,7 @@ import {
   bundledChromiumPackage,
   unpackBundledChromium,
   type BundledChromiumPackage,
-} from '../../../src/desktop/chromium/bundled';
+} from '../../../src/desktop/chromium/launch/bundled';
 
 // A stand-in for the browser: prints what the launcher hands it.
 const PROGRAM = '#!/bin/sh\necho "libs=$LD_LIBRARY_PATH fonts=$FONTCONFIG_FILE args=$*"\n';

@@ -1,5 +1,5 @@
 import { PassThrough } from 'node:stream';
-import { CdpConnection, MAX_MESSAGE_BYTES } from '../../../src/desktop/chromium/connection';
+import { CdpConnection, MAX_MESSAGE_BYTES } from '../../../src/desktop/chromium/protocol/connection';
 
 /** The two ends of the debugging pipe, with what the client wrote read back as messages. */
 function pipe(commandTimeoutMs?: number): {

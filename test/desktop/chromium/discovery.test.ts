@@ -4,7 +4,7 @@ import {
   findChromium,
   locateChromium,
   standardPlaces,
-} from '../../../src/desktop/chromium/discovery';
+} from '../../../src/desktop/chromium/launch/discovery';
 
 const executables =
   (...paths: string[]) =>

@@ -1,4 +1,4 @@
-import { chromiumFlags, runsAsRoot } from '../../../src/desktop/chromium/flags';
+import { chromiumFlags, runsAsRoot } from '../../../src/desktop/chromium/launch/flags';
 
 const options = { headless: true, window: { width: 412, height: 915 }, userDataDir: '/tmp/profile' };
 

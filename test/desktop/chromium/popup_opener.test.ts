@@ -1,6 +1,6 @@
 import { PassThrough } from 'node:stream';
-import { CdpConnection } from '../../../src/desktop/chromium/connection';
-import { ChromiumPage, type PopupRequest } from '../../../src/desktop/chromium/page';
+import { CdpConnection } from '../../../src/desktop/chromium/protocol/connection';
+import { ChromiumPage, type PopupRequest } from '../../../src/desktop/chromium/frames/page';
 import { until } from '../../support/waiting';
 
 const SERVICE = 'http://127.0.0.1:8000';

@@ -1,5 +1,5 @@
 import type { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
-import { PageWorld } from '../../../src/desktop/chromium/page_world';
+import { PageWorld } from '../../../src/desktop/chromium/frames/page_world';
 import { pressPageControl } from '../../../src/desktop/control/page_press';
 import type { PressTarget } from '../../../src/desktop/control/protocol';
 import { describeWithChromium, launchTestBrowser, newTestPage } from '../../support/desktop/chromium';
@@ -59,7 +59,7 @@ describeWithChromium('pressing a control of the page', () => {
     const tab = await newTestPage(browser);
     closeTab = tab.close;
     page = new TestPage(tab.page);
-    world = await PageWorld.attach(tab.page.session);
+    world = await PageWorld.attach(tab.page.session, tab.page.frames);
     // The shell world exists in every document once a script runs there.
     await world.addScript('void 0');
     await tab.page.start();

@@ -13,7 +13,7 @@ import {
 import { Recorder } from '../../support/desktop/events';
 import { TestPage } from '../../support/desktop/test_page';
 import { html, LoopbackServer, redirect } from '../../support/loopback_server';
-import { findChromium } from '../../../src/desktop/chromium/discovery';
+import { findChromium } from '../../../src/desktop/chromium/launch/discovery';
 import { displayAvailable, openDisplay } from '../../support/desktop/display';
 
 // Chromium shares the machine with the other test files; these are safety nets, not goals.

@@ -1,5 +1,9 @@
-import { bundledChromium } from '../../../src/desktop/chromium/bundled';
-import { ChromiumNotFoundError, findChromium, locateChromium } from '../../../src/desktop/chromium/discovery';
+import { bundledChromium } from '../../../src/desktop/chromium/launch/bundled';
+import {
+  ChromiumNotFoundError,
+  findChromium,
+  locateChromium,
+} from '../../../src/desktop/chromium/launch/discovery';
 import { displayAvailable } from './display';
 
 /** Set to 1, the tests that drive Chromium are skipped; without it a missing browser fails the run. */

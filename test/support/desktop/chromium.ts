@@ -1,8 +1,8 @@
 import { basename } from 'node:path';
 import { ChromiumBrowser } from '../../../src/desktop/chromium/browser';
-import { findChromium } from '../../../src/desktop/chromium/discovery';
-import type { ChromiumPage } from '../../../src/desktop/chromium/page';
-import { spawnChromium } from '../../../src/desktop/chromium/process';
+import { findChromium } from '../../../src/desktop/chromium/launch/discovery';
+import type { ChromiumPage } from '../../../src/desktop/chromium/frames/page';
+import { spawnChromium } from '../../../src/desktop/chromium/launch/process';
 import { SKIP_BROWSER_TESTS, TEST_CHROMIUM } from './browser_setup';
 
 /**

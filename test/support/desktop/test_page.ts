@@ -1,5 +1,5 @@
-import type { CdpSession } from '../../../src/desktop/chromium/connection';
-import type { ChromiumPage } from '../../../src/desktop/chromium/page';
+import type { CdpSession } from '../../../src/desktop/chromium/protocol/connection';
+import type { ChromiumPage } from '../../../src/desktop/chromium/frames/page';
 
 /** The keys the tests press, as Chromium's input events name them. */
 const KEYS: Readonly<Record<string, { key: string; code: string; keyCode: number; text?: string }>> = {

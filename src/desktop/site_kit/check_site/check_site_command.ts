@@ -1,6 +1,6 @@
 import { Masker } from '../../../common/mask';
 import { ChromiumBrowser } from '../../chromium/browser';
-import { spawnChromium } from '../../chromium/process';
+import { spawnChromium } from '../../chromium/launch/process';
 import { DEFAULT_BOUNDS, crawlSite, type CrawlBounds } from './site_crawl';
 import { checkSite, siteCheckLines } from './site_check';
 

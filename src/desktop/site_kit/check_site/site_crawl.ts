@@ -1,8 +1,8 @@
 import type Protocol from 'devtools-protocol';
 import type { ChromiumBrowser } from '../../chromium/browser';
-import type { CdpSession } from '../../chromium/connection';
-import type { ChromiumPage } from '../../chromium/page';
-import { PageWorld } from '../../chromium/page_world';
+import type { CdpSession } from '../../chromium/protocol/connection';
+import type { ChromiumPage } from '../../chromium/frames/page';
+import { PageWorld } from '../../chromium/frames/page_world';
 import {
   GUARD_SCRIPT,
   NO_SUBMIT_SCRIPT,
@@ -116,7 +116,7 @@ async function prepare(page: ChromiumPage, origin: string): Promise<Loads> {
   const statuses = new Map<string, number>();
   let world: PageWorld | undefined;
   await page.addSetup(async (session, kind) => {
-    const sessionWorld = await PageWorld.attach(session);
+    const sessionWorld = await PageWorld.attach(session, page.frames);
     if (kind === 'page') world = sessionWorld;
     session.on('Fetch.requestPaused', (event) => void release(session, event, origin, kind, () => expected));
     // A dialog of the page would hold it: dismissed unanswered.

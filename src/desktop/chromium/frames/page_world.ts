@@ -1,23 +1,17 @@
-import type { CdpSession } from './connection';
+import type { CdpSession } from '../protocol/connection';
+import type { FrameRegistry } from './frame_registry';
 
 /** The isolated world that the shell's own scripts run in; the site's scripts cannot reach it. */
 export const SHELL_WORLD = '__inkberry_shell';
 
-interface ContextInfo {
-  id: number;
-  name: string;
-  frameId: string;
-  isDefault: boolean;
-}
-
 /**
- * Keeps track of the execution contexts of one target session (a page, or a frame of another origin
- * in a process of its own): which ones belong to the shell's isolated world, per frame, and which
- * frame is the session's root. Scripts added here run in that world at the start of every document
- * of the session, and bindings added here exist only there.
+ * The shell's isolated world in one target session (a page, or a frame of another origin in a
+ * process of its own), and which frame is the session's root. Scripts added here run in that world
+ * at the start of every document of the session, and bindings added here exist only there. Which
+ * context is which (its world, its frame) is the page's frame registry's to know: it is asked, and
+ * it alone follows the session's contexts.
  */
 export class PageWorld {
-  private readonly contexts = new Map<number, ContextInfo>();
   private readonly worldListeners = new Set<(frameId: string, contextId: number) => void>();
   private readonly bindingListeners = new Map<
     string,
@@ -25,28 +19,22 @@ export class PageWorld {
   >();
   mainFrameId = '';
 
-  private constructor(readonly session: CdpSession) {}
+  private constructor(
+    readonly session: CdpSession,
+    private readonly frames: FrameRegistry,
+  ) {}
 
-  static async attach(session: CdpSession): Promise<PageWorld> {
-    const world = new PageWorld(session);
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-      const info = {
-        id: context.id,
-        name: context.name,
-        frameId: aux.frameId ?? '',
-        isDefault: aux.isDefault === true,
-      };
-      world.contexts.set(context.id, info);
-      if (info.name === SHELL_WORLD)
-        for (const listener of [...world.worldListeners]) listener(info.frameId, info.id);
+  /** The world of a session whose contexts `frames` follows (the page's own or one of its frames'). */
+  static async attach(session: CdpSession, frames: FrameRegistry): Promise<PageWorld> {
+    const world = new PageWorld(session, frames);
+    const stop = frames.onContextCreated((context) => {
+      if (context.sessionId !== session.id || context.name !== SHELL_WORLD) return;
+      for (const listener of [...world.worldListeners])
+        session.connection.guard(() => listener(context.frameId, context.id));
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      world.contexts.delete(executionContextId);
-    });
-    session.on('Runtime.executionContextsCleared', () => world.contexts.clear());
+    session.onDetached(stop);
     session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      const context = world.contexts.get(executionContextId);
+      const context = frames.context(session.id, executionContextId);
       // A binding of the same name in a site context would be a forgery: only the shell world counts.
       if (!context || context.name !== SHELL_WORLD) return;
       world.bindingListeners.get(name)?.(payload, context.frameId);
@@ -88,20 +76,16 @@ export class PageWorld {
   }
 
   mainWorldContext(): number | undefined {
-    let latest: number | undefined;
-    for (const context of this.contexts.values()) {
-      if (context.name === SHELL_WORLD && context.frameId === this.mainFrameId) latest = context.id;
-    }
-    return latest;
+    return this.frames.latestContext(this.session.id, this.mainFrameId, SHELL_WORLD);
   }
 
   /** The frame of a context of this session, if the context is still alive. */
   frameOf(contextId: number): string | undefined {
-    return this.contexts.get(contextId)?.frameId;
+    return this.frames.context(this.session.id, contextId)?.frameId;
   }
 
   isSiteContext(contextId: number): boolean {
-    return this.contexts.get(contextId)?.isDefault === true;
+    return this.frames.context(this.session.id, contextId)?.isDefault === true;
   }
 
   /**

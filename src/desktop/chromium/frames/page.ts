@@ -1,6 +1,6 @@
 import { writeFile } from 'node:fs/promises';
 import type Protocol from 'devtools-protocol';
-import type { CdpSession } from './connection';
+import type { CdpSession } from '../protocol/connection';
 import { FrameRegistry, type FrameDocument } from './frame_registry';
 
 /** Sets a session up before its target runs: scripts, bindings, interception. */
@@ -109,7 +109,10 @@ export class ChromiumPage {
     return false;
   }
 
-  /** Keeps the frame registry of one of the tab's sessions and attaches that session's own frames. */
+  /**
+   * Keeps the frame registry of one of the tab's sessions (its frames and execution contexts: the
+   * only listener to those events) and attaches that session's own frames.
+   */
   private track(session: CdpSession): void {
     const id = session.id as string;
     this.sessions.set(id, session);
@@ -145,6 +148,7 @@ export class ChromiumPage {
       this.sessions.delete(id);
       this.windowOpens.delete(id);
       if (session !== this.session) frames.sessionGone(id, session.targetId);
+      frames.sessionDetached(id);
     });
   }
 

@@ -14,6 +14,19 @@ interface FrameRecord {
   document: number;
 }
 
+/** A live execution context of one of the page's sessions: a document's own world or another. */
+export interface ExecutionContext {
+  id: number;
+  /** The session that reported it: context ids are only unique within one. */
+  sessionId: string | undefined;
+  /** The world's name; empty for the document's own world. */
+  name: string;
+  /** The frame whose document it belongs to; empty when Chromium did not say. */
+  frameId: string;
+  /** Whether it is the document's own world, where the site's scripts run. */
+  isDefault: boolean;
+}
+
 /** One document of one frame, as the registry knew it at a given moment. */
 export interface FrameDocument {
   frameId: string;
@@ -44,9 +57,15 @@ function contextOrigin(origin: string, url: string): string | undefined {
  * process, and a session, of its own): its parent, the session that holds
  * its document, and that document's security origin. A frame that starts as about:blank or srcdoc
  * has its creator's origin; Chromium reports it with the frame's context, not with the commit.
+ *
+ * It is also the one record of the sessions' live execution contexts (every world of every
+ * document), which the shell's isolated worlds ask to tell their own contexts from the site's.
  */
 export class FrameRegistry {
   private readonly frames = new Map<string, FrameRecord>();
+  /** Live contexts per session, in the order they were created. */
+  private readonly contexts = new Map<string | undefined, Map<number, ExecutionContext>>();
+  private readonly contextListeners = new Set<(context: ExecutionContext) => void>();
   private documents = 0;
 
   private record(frameId: string): FrameRecord {
@@ -85,15 +104,31 @@ export class FrameRegistry {
 
   contextCreated(context: Protocol.Runtime.ExecutionContextDescription, sessionId: string | undefined): void {
     const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
-    if (!aux.frameId || aux.isDefault !== true) return;
-    const record = this.record(aux.frameId);
-    record.sessionId = sessionId;
-    record.contextOrigin = contextOrigin(context.origin, record.url);
-    record.contextId = context.id;
-    record.document = ++this.documents;
+    const live: ExecutionContext = {
+      id: context.id,
+      sessionId,
+      name: context.name,
+      frameId: aux.frameId ?? '',
+      isDefault: aux.isDefault === true,
+    };
+    let inSession = this.contexts.get(sessionId);
+    if (!inSession) {
+      inSession = new Map();
+      this.contexts.set(sessionId, inSession);
+    }
+    inSession.set(context.id, live);
+    if (aux.frameId && aux.isDefault === true) {
+      const record = this.record(aux.frameId);
+      record.sessionId = sessionId;
+      record.contextOrigin = contextOrigin(context.origin, record.url);
+      record.contextId = context.id;
+      record.document = ++this.documents;
+    }
+    for (const listener of [...this.contextListeners]) listener(live);
   }
 
   contextDestroyed(contextId: number, sessionId: string | undefined): void {
+    this.contexts.get(sessionId)?.delete(contextId);
     for (const record of this.frames.values()) {
       if (record.sessionId === sessionId && record.contextId === contextId) {
         record.contextId = undefined;
@@ -103,6 +138,7 @@ export class FrameRegistry {
   }
 
   contextsCleared(sessionId: string | undefined): void {
+    this.contexts.delete(sessionId);
     for (const record of this.frames.values()) {
       if (record.sessionId !== sessionId) continue;
       record.contextId = undefined;
@@ -131,6 +167,30 @@ export class FrameRegistry {
         record.document = ++this.documents;
       } else this.removed(id);
     }
+  }
+
+  /** The session is gone: its contexts with it, whatever its frames become. */
+  sessionDetached(sessionId: string | undefined): void {
+    this.contexts.delete(sessionId);
+  }
+
+  /** A live context of that session; undefined once it is destroyed or was never reported. */
+  context(sessionId: string | undefined, contextId: number): ExecutionContext | undefined {
+    return this.contexts.get(sessionId)?.get(contextId);
+  }
+
+  /** The session's newest live context of that world in that frame. */
+  latestContext(sessionId: string | undefined, frameId: string, name: string): number | undefined {
+    let latest: number | undefined;
+    for (const context of this.contexts.get(sessionId)?.values() ?? [])
+      if (context.name === name && context.frameId === frameId) latest = context.id;
+    return latest;
+  }
+
+  /** Calls the listener with every context created from now on, once the registry has it. */
+  onContextCreated(listener: (context: ExecutionContext) => void): () => void {
+    this.contextListeners.add(listener);
+    return () => this.contextListeners.delete(listener);
   }
 
   has(frameId: string): boolean {
