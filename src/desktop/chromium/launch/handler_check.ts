@@ -27,6 +27,13 @@ const CHECK_FOLDER = 'handler-check';
  * This program answers "yes" for the shell's schemes and hands every other question to the
  * system's `xdg-settings`, found on the rest of PATH. The shell has heard of each such address
  * already (the browser reports its request) and decides it by its own rules.
+ *
+ * Nothing else in the browser does it: besides this answer the handler drops an address silently
+ * only for its own fixed list of schemes and its flood guard (which a press resets), the profile's
+ * preferences can only let a scheme launch without the question, the `Fetch` domain never sees a
+ * blank document's navigation or a service worker's redirect, and the address block list (the
+ * profile's `policy.url_blocklist`) stops a blank document's navigation but makes Chromium 156
+ * crash on a frame's redirect to a blocked address.
  */
 export function handlerCheckScript(schemes: readonly string[] = SHELL_SCHEMES): string {
   const patterns = schemes.map((scheme) => `check:default-url-scheme-handler:${scheme}`).join('|');
