@@ -47,11 +47,10 @@ describeOnUnix("the browser's handler check", () => {
   });
 
   it('is the first entry of PATH, keeps the rest and only its own program is new there', () => {
-    const [first, ...rest] = (env.PATH ?? '').split(delimiter);
-    expect(first).toBe(join(dir, 'browser', 'handler-check'));
-    expect(rest).toEqual([system, '/usr/bin', '/bin']);
-    expect(statSync(join(first, 'xdg-settings')).mode & 0o777).toBe(0o700);
-    expect(readFileSync(join(first, 'xdg-settings'), 'utf8')).toMatch(/^#!\/bin\/sh\n/);
+    const check = join(dir, 'browser', 'handler-check');
+    expect((env.PATH ?? '').split(delimiter)).toEqual([check, system, '/usr/bin', '/bin']);
+    expect(statSync(join(check, 'xdg-settings')).mode & 0o777).toBe(0o700);
+    expect(readFileSync(join(check, 'xdg-settings'), 'utf8')).toMatch(/^#!\/bin\/sh\n/);
   });
 
   it('refuses to run when it is not first on PATH, rather than run itself again', () => {
