@@ -33,6 +33,18 @@ function nodeBuiltinPaths(message) {
   return nodeBuiltins.flatMap((name) => [name, `node:${name}`]).map((name) => ({ name, message }));
 }
 
+/**
+ * The runtimes beside the core, each a folder of src/ that adapts the core to one host. None
+ * imports another, and neither the core nor the Node adapters (src/node) import any. A new
+ * runtime's folder is named here; test/layers.test.ts asks for every folder of src/.
+ */
+const RUNTIMES = ['native', 'desktop'];
+
+/** The import patterns of every runtime's folder but `except`. */
+function runtimeFolders(except) {
+  return RUNTIMES.filter((name) => name !== except).map((name) => `**/${name}/**`);
+}
+
 /** The core's import limits for `files`, plus the folder's own `patterns`. */
 function coreImports(files, patterns) {
   return {
@@ -53,15 +65,48 @@ function coreImports(files, patterns) {
                 'react-native-*',
                 '@react-native*',
                 '@notifee/*',
-                '**/native/**',
-                '**/desktop/**',
+                ...runtimeFolders(),
                 '**/node/**',
                 'dotenv',
               ],
               message:
-                'The core knows no UI framework, runtime or Node adapter: adapt it in src/native, src/node or src/desktop.',
+                'The core knows no UI framework, runtime or Node adapter: adapt it in a runtime (src/native, src/desktop) or src/node.',
             },
             ...patterns,
+          ],
+        },
+      ],
+    },
+  };
+}
+
+/** The import limits of page code in `files`, plus the folder's own `groups`. */
+function pageImports(files, groups) {
+  return {
+    files,
+    languageOptions: { globals: globals.browser },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: nodeBuiltinPaths('Page code runs in a web page: no Node built-ins.'),
+          patterns: [
+            { group: ['node:*'], message: 'No Node built-ins in a web page.' },
+            {
+              group: [
+                'react',
+                'react-native',
+                'react-native-*',
+                '@react-native*',
+                '**/node/**',
+                '**/chromium/**',
+                'dotenv',
+                '*.generated',
+                ...groups,
+              ],
+              message:
+                'Page code runs in a web page: it imports types and page helpers, and takes everything else as its options.',
+            },
           ],
         },
       ],
@@ -139,8 +184,8 @@ export default tseslint.config(
           patterns: [
             { group: ['node:*'], message: 'No Node built-ins on the device.' },
             {
-              group: ['**/desktop/**', '**/node/**', 'dotenv'],
-              message: 'The desktop runtime and the Node adapters are not part of the app.',
+              group: [...runtimeFolders('native'), '**/node/**', 'dotenv'],
+              message: 'The other runtimes and the Node adapters are not part of the app.',
             },
           ],
         },
@@ -157,14 +202,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                '**/desktop/**',
-                '**/native/**',
-                'react',
-                'react-native',
-                'react-native-*',
-                '@react-native*',
-              ],
+              group: [...runtimeFolders(), 'react', 'react-native', 'react-native-*', '@react-native*'],
               message: 'src/node is shared by the Node-hosted runtimes: it imports none of them.',
             },
           ],
@@ -172,6 +210,31 @@ export default tseslint.config(
       ],
     },
   },
+  // Each runtime but React Native's (above) is hosted by Node: it takes what it shares with the
+  // others from src/node or the core, never from a sibling runtime. Entries for parts of a
+  // runtime's folder come after these and replace them there.
+  ...RUNTIMES.filter((name) => name !== 'native').map((name) => ({
+    files: [`src/${name}/**`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [...runtimeFolders(name), 'react-native', 'react-native-*', '@react-native*'],
+              message:
+                'A runtime imports no other runtime: what runtimes share lives in src/node or the core.',
+            },
+          ],
+        },
+      ],
+    },
+  })),
+  // Page code (*.page.ts) runs inside web pages, with the browser's globals: no Node, no React
+  // Native, no runtime. scripts/page_scripts.js bundles what it imports into the text the runtimes
+  // inject, and the runtimes hand it its options.
+  pageImports(['src/**/*.page.ts'], []),
+  pageImports(['src/native/**/*.page.ts'], ['**/desktop/**']),
   {
     // The browser driver's three jobs: finding and starting the browser (launch/), the DevTools
     // client (protocol/) and the tab's frames and worlds (frames/, over the client). browser.ts ties

@@ -7,6 +7,8 @@
  *   build/desktop/runtime.js  the runtime, which the command line loads while the browser starts
  *   build/start.js            `npm start`
  *
+ * The page scripts (scripts/page_scripts.js) are written first when their page code has changed.
+ *
  * Each bundle sits as deep in build/ as its source does in the repository, so that paths the code
  * takes from its own folder (the assets) hold in both. Source maps go next to them.
  *
@@ -18,6 +20,7 @@
  */
 const { existsSync, readFileSync, renameSync, statSync, writeFileSync, mkdirSync } = require('node:fs');
 const { dirname, join, relative, resolve } = require('node:path');
+const { writePageScripts } = require('./page_scripts');
 
 const ROOT = resolve(__dirname, '..');
 const STAMP = join(ROOT, 'build', 'desktop', 'inputs.json');
@@ -63,7 +66,8 @@ function writeAtomically(path, contents) {
 
 async function build() {
   const esbuild = require('esbuild');
-  const inputs = new Set([relative(ROOT, __filename), 'package-lock.json']);
+  const pages = writePageScripts();
+  const inputs = new Set([relative(ROOT, __filename), 'package-lock.json', ...pages.inputs]);
   for (const entry of ENTRIES) {
     const result = await esbuild.build({
       absWorkingDir: ROOT,

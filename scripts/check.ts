@@ -29,6 +29,9 @@ interface Check {
 }
 
 const CHECKS: Check[] = [
+  // The committed page scripts against their page code (a stale one would be what every later
+  // check reads).
+  npmScript('check:page-scripts'),
   npmScript('typecheck'),
   npmScript('lint'),
   npmScript('check:cycles'),

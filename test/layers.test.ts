@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import ts from 'typescript';
 
 /*
  * Which way imports may point, as the lint configuration enforces it: each row is a file of the
@@ -75,11 +77,71 @@ const ROWS: ReadonlyArray<readonly [file: string, from: string, refused: boolean
   ['src/desktop/chromium/protocol/connection.ts', 'devtools-protocol/types/protocol-mapping', false],
   ['src/desktop/chromium/frames/page.ts', '../protocol/connection', false],
   ['src/desktop/chromium/browser.ts', './frames/page', false],
+  // Page code runs in a web page: types and page helpers, everything else comes as its options.
+  ['src/desktop/shell_ui/shell_ui.page.ts', './shell_ui_page_types', false],
+  ['src/desktop/shell_ui/shell_ui.page.ts', 'node:fs', true],
+  ['src/desktop/shell_ui/shell_ui.page.ts', '../chromium/frames/page_world', true],
+  ['src/desktop/web_view/navigation_guard.page.ts', './navigation_guard.page.generated', true],
+  ['src/native/views/navigation_guard.page.ts', './navigation_guard_page_types', false],
+  ['src/native/views/navigation_guard.page.ts', 'react-native', true],
+  ['src/native/views/navigation_guard.page.ts', '../../desktop/web_view/navigation_guard_page_types', true],
   // The demo service shares core helpers, never the runtimes.
   ['demo/request_log.ts', '../src/common/mask', false],
   ['demo/request_log.ts', '../src/desktop/log_sink', true],
   ['demo/site/home.ts', '../../src/native/platform', true],
 ];
+
+/** The behaviour core's folders; every other folder of src/ is a runtime or the Node adapters. */
+const CORE = ['platform', 'common', 'android', 'ios'];
+const OUTSIDE_CORE = readdirSync(join(ROOT, 'src'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !CORE.includes(entry.name))
+  .map((entry) => entry.name);
+const RUNTIMES = OUTSIDE_CORE.filter((name) => name !== 'node');
+
+/**
+ * What every folder of src/ outside the core must be refused, whatever its name: the core
+ * imports none of them, the Node adapters import no runtime, and no runtime imports another.
+ */
+const FOLDER_ROWS: ReadonlyArray<readonly [file: string, from: string]> = [
+  ...OUTSIDE_CORE.map((name) => ['src/common/utils.ts', `../${name}/any`] as const),
+  ...RUNTIMES.map((name) => ['src/node/log_sink.ts', `../${name}/any`] as const),
+  ...RUNTIMES.flatMap((name) =>
+    RUNTIMES.filter((other) => other !== name).map(
+      (other) => [`src/${name}/any.ts`, `../${other}/any`] as const,
+    ),
+  ),
+];
+
+/** The folders each TypeScript program of `npm run typecheck` checks. */
+function typeCheckedFolders(): string[] {
+  return ['tsconfig.json', 'tsconfig.core.json', 'tsconfig.native.json'].flatMap((file) => {
+    const { config } = ts.readConfigFile(join(ROOT, file), ts.sys.readFile) as {
+      config?: { include?: string[] };
+    };
+    return config?.include ?? [];
+  });
+}
+
+describe('every folder of src/', () => {
+  let refused: boolean[];
+  beforeAll(() => {
+    refused = lintImports(FOLDER_ROWS);
+  });
+
+  it.each(FOLDER_ROWS.map((row, i) => [...row, i] as const))(
+    "%s importing %s is refused (a runtime's folder is named in RUNTIMES, eslint.config.mjs)",
+    (_f, _i, i) => {
+      expect(refused[i]).toBe(true);
+    },
+  );
+
+  it.each(readdirSync(join(ROOT, 'src')).filter((name) => !name.includes('.')))(
+    'src/%s is type-checked (a folder of src/ is in the "include" of tsconfig.json, or tsconfig.native.json for React Native)',
+    (name) => {
+      expect(typeCheckedFolders()).toContain(`src/${name}`);
+    },
+  );
+});
 
 describe('the layers of the project', () => {
   let refused: boolean[];

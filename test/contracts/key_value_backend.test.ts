@@ -10,7 +10,7 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-describeKeyValueBackendContract('the JSON file preferences of the desktop runtime', () => {
+describeKeyValueBackendContract('the JSON file preferences of the Node-hosted runtimes (src/node)', () => {
   const folder = mkdtempSync(join(tmpdir(), 'kv-contract-'));
   folders.push(folder);
   const path = join(folder, 'profile', 'preferences.json');

@@ -1,4 +1,5 @@
 import { ApiManager } from '../../src/android/api/api_manager';
+import { ENDPOINTS, ENDPOINT_NAMES } from '../../src/common/api/endpoints';
 import { Constants } from '../../src/android/util/constants';
 import { GlobalConfig, LAST_APP_EXECUTE_DATE_KEY } from '../../src/common/global_config';
 import { NodeHttpClient } from '../../src/node/http/node_http_client';
@@ -311,6 +312,11 @@ const CASES = TRANSPORTS.flatMap(([transport, makeHttp]) =>
 );
 
 describe('service API callers against a misbehaving server', () => {
+  it('has a caller for every endpoint of src/common/api/endpoints.ts (add one to CALLERS here)', () => {
+    const called = new Set(CALLERS.map((caller) => caller.endpoint));
+    expect(ENDPOINT_NAMES.filter((name) => !called.has(ENDPOINTS[name].path))).toEqual([]);
+  });
+
   let server: FaultServer | undefined;
   let timers: TimerWatch | undefined;
 

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { COMMAND_URLS } from '../../src/common/commands/vocabulary';
 import { redirectTarget } from '../../src/common/trust/service_origin';
 import { uriToPaymentUrlString } from '../../src/common/transformType';
 import { IOSHomePageKite, _IOSHomePageKiteState } from '../../src/ios/pages/ios_home_page_kite';
@@ -33,7 +34,10 @@ const WELL_FORMED_URL = /^(?:[A-Za-z0-9!#$&'()*+,\-./:;=?@_~]|%[0-9A-Fa-f]{2})*$
 
 const PROPERTY_TIMEOUT_MS = 240_000;
 
-/** What the Android router prevents, written out apart from its table: these prefixes of the whole text. */
+/**
+ * What the Android router prevents, written out apart from its table: these prefixes of the whole
+ * text. A new command the Android router prevents is written out here too (the test below asks).
+ */
 const ANDROID_PREVENTED = [
   'mailto:',
   'tel:',
@@ -47,6 +51,12 @@ const ANDROID_PREVENTED = [
   'devoriveradu://env-production',
 ];
 const androidPrevents = (url: string): boolean => ANDROID_PREVENTED.some((prefix) => url.startsWith(prefix));
+
+it('writes out, apart from the Android table, a prefix for every command of the vocabulary', () => {
+  const missing = Object.values(COMMAND_URLS).filter((url) => !androidPrevents(url));
+  // A command without its prefix in ANDROID_PREVENTED above: write it out there.
+  expect(missing).toEqual([]);
+});
 
 /** What the iOS router allows, apart from its table: the web view's own schemes, in any case. */
 const iosAllows = (url: string): boolean => {

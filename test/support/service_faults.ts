@@ -9,7 +9,7 @@ import {
   type Handler,
   type Reply,
 } from './loopback_server';
-import { ENDPOINTS } from '../../src/common/api/endpoints';
+import { endpointAt, type EndpointName } from '../../src/common/api/endpoints';
 
 /** Ways the service can misbehave. */
 export type Fault =
@@ -81,14 +81,17 @@ export const FAULT_TITLES: Readonly<Record<Fault, string>> = {
   large200: '200 with a 2 MB body, over the 1 MiB answer limit',
 };
 
-/** A well-formed answer for each endpoint, sent whole by a fault-free server. */
-export const GOOD_ANSWERS: Readonly<Record<string, string>> = {
-  [ENDPOINTS.androidSnsToken.path]:
+/**
+ * A well-formed answer for each endpoint of the table (src/common/api/endpoints.ts), sent whole by
+ * a fault-free server: a new endpoint does not compile until it has one.
+ */
+export const GOOD_ANSWERS: { readonly [K in EndpointName]: string } = {
+  androidSnsToken:
     '{"uuid":"r-1","data":{"auth":0,"loginId":"L1","mature":1,"method":"sns","sign":0,"token":"svc-access","type":"login","userId":42,"uuid":"u-1","reserveGoods":[]}}',
-  [ENDPOINTS.iosSnsToken.path]:
+  iosSnsToken:
     '{"uuid":"r-1","data":{"auth":0,"loginId":"L1","mature":1,"method":"sns","sign":0,"token":"svc-access","type":"login","userId":42,"uuid":"u-1","reserveGoods":[]}}',
-  [ENDPOINTS.setPushToken.path]: '{"uuid":"p-1","data":{"message":"ok"}}',
-  [ENDPOINTS.setDauCount.path]: '{"uuid":"d-1","data":{"message":"ok"}}',
+  setPushToken: '{"uuid":"p-1","data":{"message":"ok"}}',
+  setDauCount: '{"uuid":"d-1","data":{"message":"ok"}}',
 };
 
 /** Every member the records read, each of another JSON kind than the one they require. */
@@ -117,7 +120,10 @@ const reply = (status: number, contentType: string | undefined, body: string): R
 });
 
 /** The endpoint's well-formed answer. */
-const good = (path: string): Reply => reply(200, 'application/json', GOOD_ANSWERS[path] ?? '{}');
+const good = (path: string): Reply => {
+  const endpoint = endpointAt(path);
+  return reply(200, 'application/json', endpoint === undefined ? '{}' : GOOD_ANSWERS[endpoint]);
+};
 
 /** The handler of each fault that a listening server can show. */
 function faultHandler(fault: Exclude<Fault, 'refused' | 'silent'> | 'none', timing: FaultTiming): Handler {

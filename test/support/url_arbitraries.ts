@@ -1,20 +1,13 @@
 import fc from 'fast-check';
 import {
-  CLOSE_WEBVIEW,
-  ENV_PRODUCTION,
-  ENV_STAGING,
+  COMMAND_URLS,
   LOGIN,
-  LOGIN_GOOGLE,
-  LOGIN_TWITTER,
   LOGIN_WITH_SLASH,
   MAILTO_PREFIX,
   PARAM,
   PAYMENT,
   PAYMENT_RECURRING,
-  REDIRECT,
-  RELOAD,
   SCHEME_PREFIX,
-  SET_18_OVER,
   TEL_PREFIX,
 } from '../../src/common/commands/vocabulary';
 
@@ -129,24 +122,14 @@ export const query: fc.Arbitrary<string> = fc
   )
   .map((pairs) => pairs.join('&'));
 
+// Every command of the vocabulary, so that a new one is fuzzed as soon as it has a name.
 const COMMAND_PREFIXES: readonly string[] = [
   ...new Set([
     MAILTO_PREFIX,
     TEL_PREFIX,
     LOGIN_WITH_SLASH,
-    RELOAD,
-    SET_18_OVER,
     LOGIN,
-    LOGIN_GOOGLE,
-    LOGIN_TWITTER,
-    LOGIN_WITH_SLASH,
-    MAILTO_PREFIX,
-    PAYMENT,
-    PAYMENT_RECURRING,
-    CLOSE_WEBVIEW,
-    REDIRECT,
-    ENV_STAGING,
-    ENV_PRODUCTION,
+    ...Object.values(COMMAND_URLS),
     SCHEME_PREFIX,
     'DEVORIVERADU://redirect',
     'devoriveradu:redirect',

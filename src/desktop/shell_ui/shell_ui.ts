@@ -1,10 +1,13 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, resolve, sep } from 'node:path';
 import type { AppLifecycleState } from '../../platform/lifecycle';
-import type { RouteDescription } from '../../platform/dialogs';
+import type { OverlayRoute, RouteDescription } from '../../platform/dialogs';
 import type { RouteEntry, RouteNavigator } from '../../common/navigator';
 import type { PageWorld } from '../chromium/frames/page_world';
+import type { DrawnAlertRoute, DrawnControl, ShellUiView } from './shell_ui_page_types';
 import { SHELL_UI_BINDING, SHELL_UI_DESCRIBE, SHELL_UI_RENDER, shellUiScript } from './shell_ui_script';
+
+export type { DrawnControl } from './shell_ui_page_types';
 
 /** What the user did with the shell's own controls. */
 export interface ShellUiHandlers {
@@ -15,23 +18,6 @@ export interface ShellUiHandlers {
   onLifecycle(state: AppLifecycleState): void;
   /** A button of a dialog was pressed: the dialog's name and the button's label. */
   onAnswer?(dialog: string, label: string): void;
-}
-
-/** A control as drawn, with its centre in page coordinates. */
-export interface DrawnControl {
-  kind: 'button' | 'barrier' | 'card';
-  label: string;
-  route: string | null;
-  leaving: boolean;
-  /** Images of the control's route (cover image, logo) that are drawn. */
-  images: number;
-  /**
-   * Whether a press on it counts now: it has been in plain view, neither covered nor faded by the
-   * page, for a moment.
-   */
-  visible: boolean;
-  x: number;
-  y: number;
 }
 
 interface Chooser {
@@ -306,7 +292,7 @@ export class ShellUi {
     return data;
   }
 
-  private view(): unknown {
+  private view(): ShellUiView {
     const routes = (this.navigator?.routes ?? []).map(({ id, route }) => ({
       id,
       route: this.describeRoute(route),
@@ -336,7 +322,7 @@ export class ShellUi {
     };
   }
 
-  private describeRoute(route: RouteDescription): unknown {
+  private describeRoute(route: RouteDescription): DrawnAlertRoute | OverlayRoute {
     if (route.kind === 'alert') {
       return {
         ...route,

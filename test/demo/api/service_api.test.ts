@@ -1,6 +1,8 @@
 import { parse } from 'lossless-json';
 import type { DemoService } from '../../../demo';
 import { startDemoService } from '../../../demo';
+import { ENDPOINTS, ENDPOINT_NAMES, type EndpointName } from '../../../src/common/api/endpoints';
+import { decodeJson } from '../../../src/common/json';
 import { defaultBuildSettings } from '../../../src/common/settings';
 import type { HeaderList } from '../../support/demo_client';
 import {
@@ -29,6 +31,17 @@ const iosPush = JSON.stringify({
   pushTopics: ['ALL', 'IOS'],
 });
 
+/**
+ * A request the service accepts, for every endpoint of the shell's table: a new endpoint does not
+ * compile until it has one here.
+ */
+const WELL_FORMED: { readonly [K in EndpointName]: (d: DemoService) => [HeaderList, string] } = {
+  androidSnsToken: (d) => [androidHeaders(d, true, d.tempToken), googlePayload(1)],
+  iosSnsToken: (d) => [iosDynamicHeaders(d, false, d.tempToken), iosGoogleBody(0)],
+  setPushToken: (d) => [androidHeaders(d), androidPush],
+  setDauCount: (d) => [androidHeaders(d), '{"appGroup":2}'],
+};
+
 describe('the demo REST API', () => {
   let demo: DemoService;
 
@@ -36,6 +49,13 @@ describe('the demo REST API', () => {
     demo = await startDemoService({ log: () => undefined });
   });
   afterAll(() => demo.stop());
+
+  it.each(ENDPOINT_NAMES)('answers %s with a record the shell reads', async (name) => {
+    const [headers, body] = WELL_FORMED[name](demo);
+    const answer = await postJson(demo, ENDPOINTS[name].path, headers, body);
+    expect(answer.status).toBe(200);
+    expect(() => ENDPOINTS[name].read(decodeJson(answer.body))).not.toThrow();
+  });
 
   it('answers an Android Google sign-in with the sign-in record, the user id exact to 64 bits', async () => {
     const answer = await postJson(

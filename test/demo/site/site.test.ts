@@ -1,7 +1,11 @@
 import { request } from 'node:http';
 import type { DemoService } from '../../../demo';
 import { startDemoService } from '../../../demo';
+import { commandGroups } from '../../../demo/site/home';
+import { COMMAND_URLS } from '../../../src/common/commands/vocabulary';
 import { send } from '../../support/demo_client';
+
+const VALUES = { origin: 'http://127.0.0.1:1', tempToken: 'T', accessToken: 'A', userId: '1' };
 
 function attribute(html: string, id: string, name: string): string | undefined {
   const tag = new RegExp(`<[^>]*\\bid="${id}"[^>]*>`).exec(html)?.[0];
@@ -50,6 +54,14 @@ describe('the demo site', () => {
   ])('offers #%s with %s %s', (id, name, value) => {
     expect(attribute(home, id, name)).toBe(value);
   });
+
+  it.each(Object.entries(COMMAND_URLS))(
+    'sends the command %s (%s) from a control of its home page (demo/site/home.ts)',
+    (_command, prefix) => {
+      const sent = commandGroups(VALUES).flatMap((group) => group.controls.map((control) => control.url));
+      expect(sent.filter((url) => url === prefix || url.startsWith(`${prefix}?`))).not.toEqual([]);
+    },
+  );
 
   it.each([
     ['cmd-login-google-link', 'href', 'login/google', '1'],
