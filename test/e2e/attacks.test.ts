@@ -11,26 +11,9 @@ jest.setTimeout(Number(process.env.E2E_TIMEOUT ?? 30_000));
 
 /**
  * Cases the shell does not pass yet, by name (`${variant} on ${build}: ${title}`): each is skipped
- * until it passes, and then taken out of this set.
- *
- * On the full browser, a command the guard script cannot cancel (one sent to a frame still on its
- * first blank document, which the navigation API gives no events, or one a server redirects to)
- * goes to the browser's protocol handler, whose dialog, unseen in a headless run, keeps input from
- * the tab: the reader's presses after it are lost. The command itself never acts. The headless
- * shell has no such dialog.
+ * until it passes, and then taken out of this set. None at present.
  */
-const FULL_BROWSER = 'chromium';
-const FULL_BROWSER_HANDLER_DIALOG = [
-  'a frame of another site whose blank child frame sends the age command',
-  'a frame of another site whose child frame has the age command as its address',
-  'a frame of another site that goes to its own server, which redirects to the age command',
-  'a service page goes to another site, which redirects to a command',
-];
-const KNOWN_OPEN = new Set<string>(
-  (['android', 'ios'] as const).flatMap((variant) =>
-    FULL_BROWSER_HANDLER_DIALOG.map((title) => `${variant} on ${FULL_BROWSER}: ${title}`),
-  ),
-);
+const KNOWN_OPEN = new Set<string>();
 
 /** `E2E_KNOWN_OPEN=1` runs the known open cases too, to see which pass now. */
 const check = (name: string): jest.It => (KNOWN_OPEN.has(name) && !process.env.E2E_KNOWN_OPEN ? it.skip : it);
@@ -111,15 +94,14 @@ describeWithChromium.each(CASES)(
     });
     beforeEach(async () => {
       // The Android splash covers the page for its first two seconds, and a press on it reaches
-      // no control of the page: a shell started for the case (on the full browser, every case's)
-      // is pressed once it has gone.
+      // no control of the page: a shell started for the case (the first, or one after a case that
+      // ended the shell) is pressed once it has gone.
       if (variant === 'android') await rig.shell.waitForLine('hide Navigation');
     });
     afterEach(async () => {
       // A case that failed may have ended the shell. (Windows of the other site never open: the
-      // web view closes each before it runs.) On the full browser a case may leave the tab behind
-      // the protocol handler's dialog (see KNOWN_OPEN): each case there starts a shell of its own.
-      if (build === FULL_BROWSER && rig.shell.running) await rig.shell.stop();
+      // web view closes each before it runs.) The next case presses in the same shell: a tab left
+      // behind a dialog of the browser's own would fail it.
       if (!rig.shell.running || rig.shell.page.isClosed()) {
         await rig.shell.exited;
         await rig.start();

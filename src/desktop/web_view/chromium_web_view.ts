@@ -269,7 +269,8 @@ export class ChromiumWebView {
     }
     // A custom scheme that the guard did not see: one sent by a server redirect, by a document of
     // another origin than the frame's (no navigate event reaches the frame then), by a frame still
-    // on its first blank document, or by the shell itself. Chromium aborts it by itself; the
+    // on its first blank document, or by the shell itself. Chromium aborts it by itself (the full
+    // browser's protocol handler leaves the shell's schemes alone: launch/handler_check.ts); the
     // decision hears of it with the sender Chromium knows.
     this.prevented.set(event.requestId, true);
     const sender = event.redirectResponse

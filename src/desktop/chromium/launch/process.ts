@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { chromiumFlags, runsAsRoot } from './flags';
+import { withHandlerCheck } from './handler_check';
 
 /** How much of the browser's standard error is kept to explain a failed start. */
 const STDERR_TAIL_BYTES = 8 * 1024;
@@ -67,7 +68,7 @@ export function spawnChromium(options: SpawnOptions): ChromiumProcess {
   try {
     child = spawn(options.executablePath, flags, {
       // Named, not left to the default: a host that swaps `process.env` (a test runner) means its own.
-      env: process.env,
+      env: withHandlerCheck(userDataDir, process.env),
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       detached: ownGroup,
     });
