@@ -102,7 +102,20 @@ describeWithChromium.each(chromiumBuilds())(
           return html(`<a id="open" href="/opened-here" target="_blank">open</a>`);
         return html(`service ${request.url.replace(/[<&]/g, '')}`);
       });
-      ({ view, tab, close: closeTab } = await openView());
+      const opened = await newTestPage(browser);
+      closeTab = opened.close;
+      tab = new TestPage(opened.page);
+      view = await ChromiumWebView.create(opened.page, {
+        decideOwnLoads: false,
+        finishAfterError: false,
+        assetRoot: tmpdir(),
+        warn: warnings.push,
+      });
+      view.setDecider((request) => {
+        decisions.push(request);
+        return /^https?:/.test(request.url) && !refused.has(request.url);
+      });
+      view.events = { onPageFinished: finished.push };
       browser.connection.browser.on('Target.attachedToTarget', ({ targetInfo }) => {
         const { openerId, targetId, type } = targetInfo;
         if (type === 'page' && openerId !== undefined && view.page.ownsTarget(openerId))
@@ -115,23 +128,6 @@ describeWithChromium.each(chromiumBuilds())(
       await service?.close();
       await foreign?.close();
     });
-
-    /** A tab of its own with the shell's web view, deciding and reporting into the records above. */
-    async function openView(): Promise<{ view: ChromiumWebView; tab: TestPage; close(): Promise<void> }> {
-      const opened = await newTestPage(browser);
-      const shown = await ChromiumWebView.create(opened.page, {
-        decideOwnLoads: false,
-        finishAfterError: false,
-        assetRoot: tmpdir(),
-        warn: warnings.push,
-      });
-      shown.setDecider((request) => {
-        decisions.push(request);
-        return /^https?:/.test(request.url) && !refused.has(request.url);
-      });
-      shown.events = { onPageFinished: finished.push };
-      return { view: shown, tab: new TestPage(opened.page), close: opened.close };
-    }
 
     /** Where the records stood before a step, to tell what the step brought. */
     const marks = () => ({
@@ -220,25 +216,16 @@ describeWithChromium.each(chromiumBuilds())(
       // The page does not hear of it (no navigate event reaches it for another origin's act).
       ['a command link of it that sends the top-level page', 'top-link', 'devoriveradu://top-from-ad', true],
     ])('names the foreign frame for %s', async (_name, ad, command, isMainFrame) => {
-      // A command that sends the top-level page goes on past the shell to the full browser's
-      // protocol handler, whose dialog (never shown in a headless run) then holds the tab's input
-      // for a while: a later case's press into the tab would be lost. It is sent from a tab of its own.
-      const shown = isMainFrame ? await openView() : { view, tab, close: () => Promise.resolve() };
-      try {
-        const from = decisions.values.length;
-        const loaded = finished.values.length;
-        await shown.view.loadUrl(`${service.url}/with-ad/${ad}`);
-        await finished.waitFor((url) => url === `${service.url}/with-ad/${ad}`, loaded);
-        await shown.tab.frameClick('#ad', '#command');
-        const request = await decisions.waitFor((r) => r.url === command, from);
-        expect(request).toEqual({
-          url: command,
-          isMainFrame,
-          sender: foreignSender('frame'),
-        });
-      } finally {
-        await shown.close();
-      }
+      const from = decisions.values.length;
+      await view.loadUrl(`${service.url}/with-ad/${ad}`);
+      await finished.waitFor((url) => url === `${service.url}/with-ad/${ad}`, finished.values.length);
+      await tab.frameClick('#ad', '#command');
+      const request = await decisions.waitFor((r) => r.url === command, from);
+      expect(request).toEqual({
+        url: command,
+        isMainFrame,
+        sender: foreignSender('frame'),
+      });
     });
 
     it('asks about the window a foreign frame opens as that frame’s, and never opens it', async () => {
