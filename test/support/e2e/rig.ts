@@ -51,8 +51,11 @@ export interface VariantRig {
   start(options?: StartOptions): Promise<ShellSession>;
   /** Ends the run; its output joins what the secrets check reads. */
   finish(expected?: number): Promise<void>;
-  /** Brings the shell to the home page, ready for clicks. */
-  goHome(): Promise<void>;
+  /**
+   * Brings the shell to the home page, ready for clicks. The start URL counts as home; with
+   * `bare`, only "/" without a query does (a reload asks again for the address on screen).
+   */
+  goHome(options?: { bare?: boolean }): Promise<void>;
   /** Clicks a Google sign-in command and picks the account in the chooser the shell draws. */
   signInWithGoogle(selector: string): Promise<void>;
   /** The URLs the shell handed to the system's other applications, in order. */
@@ -114,10 +117,16 @@ export function createVariantRig(variant: Variant, rigOptions: RigOptions = {}):
       outputs.push(rig.shell.text);
       expect(code).toBe(expected);
     },
-    async goHome() {
+    async goHome({ bare = false } = {}) {
       // No address yet: the shell's first page is on its way.
       if (rig.shell.page.url() === '') await rig.shell.page.waitForURL(() => true);
-      if (new URL(rig.shell.page.url()).pathname !== '/') await toHome(rig.shell);
+      const { pathname, search } = new URL(rig.shell.page.url());
+      if (pathname !== '/') await toHome(rig.shell);
+      else if (bare && search !== '') {
+        // The start URL has no home link: a link from outside brings the bare home page.
+        await rig.shell.control({ command: 'link', url: 'devoriveradu://redirect?dest=/' });
+        await rig.shell.page.waitForURL((url) => url.pathname === '/' && url.search === '');
+      }
       await rig.shell.page.waitForSelector('#cmd-login-google-link');
     },
     async signInWithGoogle(selector) {
@@ -197,7 +206,8 @@ export function describeReload(rig: VariantRig): void {
       ['an iframe in markup', '#cmd-reload-markup-iframe'],
       ['a link with a query', '#cmd-reload-query-link'],
     ])('reloads the page for a reload command sent by %s', async (_way, selector) => {
-      await rig.goHome();
+      // Not the start URL: its reload would ask for the start URL again, query and all.
+      await rig.goHome({ bare: true });
       await markDocument(rig.shell.page);
       const mark = rig.demo.mark();
       await rig.shell.page.click(selector);
