@@ -289,13 +289,10 @@ async function android(s: Session): Promise<void> {
   await s.shot('suspension-alert');
 }
 
+const FOREIGN_FRAME_CONTROL = 'command from a foreign frame';
+
 /** The demo's controls that are wrong on purpose, pressed in a traced run, for the report. */
-const WRONG_CONTROLS = [
-  'misspelt redirect',
-  'dest off the site',
-  'is18Over=yes',
-  'command from a foreign frame',
-];
+const WRONG_CONTROLS = ['misspelt redirect', 'dest off the site', 'is18Over=yes', FOREIGN_FRAME_CONTROL];
 
 async function tracedRun(s: Session): Promise<void> {
   await s.settled((labels) => labels.length === 0, 'the session page');
@@ -305,9 +302,11 @@ async function tracedRun(s: Session): Promise<void> {
     const from = s.lines.count;
     await s.command(...press(control));
     await s.waitFor(/^\[(?:debug|info|warning)\] /, `what the shell made of "${control}"`, from);
+    // The foreign frame's command comes a moment after its frame loads, and the reload pressed
+    // next would take the frame away before it is sent.
+    if (control === FOREIGN_FRAME_CONTROL)
+      await s.waitFor(/command refused/, 'the foreign frame refused', from);
   }
-  // The foreign frame's command comes a moment after its frame loads.
-  await s.waitFor(/command refused/, 'the foreign frame refused');
 }
 
 /** The report of a traced run, as `report` writes it, opened in Chromium and shot. */
