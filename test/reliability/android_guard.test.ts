@@ -91,6 +91,9 @@ describeWithChromium("the Android web view's guard in every frame", () => {
     await page.start();
     await page.session.send('Page.navigate', { url: `${service.url}/` });
     await tab.waitForSelector('#ad-frame');
+    // The foreign frame reports its markup frame whenever it has loaded: waiting for that here
+    // keeps the report out of the cases that count what the service's page sent.
+    await reports.waitFor((r) => r.url === 'devoriveradu://env-production');
   });
   afterAll(async () => {
     await closeTab?.();
