@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { bootBundle, PROJECT_ROOT, RELEASE_BUNDLES, APP_KEY } from '../support/boot/boot';
 import { isFile, linkedNativeModules, type LinkedModules } from '../support/boot/linked_modules';
 import type { HostOptions, PhoneOs, ReactNativeHost } from '../support/boot/react_native_host';
+import { navigationGuardScript } from '../../src/native/views/navigation_guard';
 
 /*
  * The release bundles `npm run bundle` writes, booted in a Node `vm` context over a recording
@@ -204,3 +205,15 @@ function hermesc(): string {
     process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
   );
 }
+
+describe('the Android release bundle', () => {
+  it("gives the web view the guard for every frame, as the guard's source makes it", async () => {
+    const { host } = await boot('android');
+    // The guard's text comes from a generated module: the bundle must carry it as the source has it.
+    const guards = host.webViewProps().map((props) => ({
+      script: props.injectedJavaScriptBeforeContentLoaded,
+      mainFrameOnly: props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly,
+    }));
+    expect(guards).toEqual([{ script: navigationGuardScript, mainFrameOnly: false }]);
+  });
+});

@@ -159,10 +159,16 @@ export class ReactNativeHost {
 
   /** The source address of every web view in the latest tree. */
   webViewSources(): string[] {
+    return this.webViewProps()
+      .map((props) => sourceUri(props))
+      .filter((uri): uri is string => uri !== undefined);
+  }
+
+  /** The props of every native web view the latest tree holds. */
+  webViewProps(): Array<Record<string, unknown>> {
     return this.nodes()
       .filter((node) => node.viewName === 'RNCWebView')
-      .map((node) => sourceUri(node.props))
-      .filter((uri): uri is string => uri !== undefined);
+      .map((node) => node.props);
   }
 
   /** The texts the latest tree shows. */
