@@ -294,6 +294,18 @@ const FOREIGN_FRAME_CONTROL = 'command from a foreign frame';
 /** The demo's controls that are wrong on purpose, pressed in a traced run, for the report. */
 const WRONG_CONTROLS = ['misspelt redirect', 'dest off the site', 'is18Over=yes', FOREIGN_FRAME_CONTROL];
 
+/** Drives a shell through its states and stops it; on a failure, shows the shell's last lines. */
+async function driven(session: Session, drive: (s: Session) => Promise<void>): Promise<void> {
+  try {
+    await drive(session);
+  } catch (error) {
+    process.stderr.write(`The shell's last lines:\n${session.lines.tail(30).join('\n')}\n`);
+    throw error;
+  } finally {
+    await session.stop();
+  }
+}
+
 async function tracedRun(s: Session): Promise<void> {
   await s.settled((labels) => labels.length === 0, 'the session page');
   await s.command(...press('Home'));
@@ -355,27 +367,11 @@ async function main(): Promise<void> {
       ['android', android],
     ] as const) {
       note(`${variant} shell on the demo (each command with the --profile of its run):`);
-      const session = await Session.start(variant, chromePath, dir, outDir);
-      try {
-        await drive(session);
-      } catch (error) {
-        process.stderr.write(`The shell's last lines:\n${session.lines.tail(30).join('\n')}\n`);
-        throw error;
-      } finally {
-        await session.stop();
-      }
+      await driven(await Session.start(variant, chromePath, dir, outDir), drive);
     }
     note('ios shell on the demo with a trace, the wrong controls pressed, and its report:');
     const tracePath = join(dir, 'trace.jsonl');
-    const traced = await Session.start('ios', chromePath, join(dir, 'traced'), outDir, tracePath);
-    try {
-      await tracedRun(traced);
-    } catch (error) {
-      process.stderr.write(`The shell's last lines:\n${traced.lines.tail(30).join('\n')}\n`);
-      throw error;
-    } finally {
-      await traced.stop();
-    }
+    await driven(await Session.start('ios', chromePath, join(dir, 'traced'), outDir, tracePath), tracedRun);
     await reportShot(chromePath, tracePath, outDir);
     note(`Screenshots written to ${outDir}`);
   } finally {
